@@ -1,0 +1,42 @@
+import { defineConfig } from '@playwright/test';
+import { rmSync, mkdirSync } from 'node:fs';
+import { findChromium } from './e2e/chromium';
+
+const PORT = Number(process.env.VN_E2E_PORT ?? 18_080);
+const DB_DIR = '.e2e-tmp';
+rmSync(DB_DIR, { recursive: true, force: true });
+mkdirSync(DB_DIR, { recursive: true });
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '*.e2e.ts',
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  timeout: 60_000,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${PORT}`,
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    serviceWorkers: 'allow',
+    trace: 'off',
+  },
+  webServer: {
+    command: 'npx tsx server/start.ts',
+    url: `http://127.0.0.1:${PORT}/index.html`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      VN_DB_FILE: `${DB_DIR}/e2e.sqlite`,
+      VN_STATIC_DIR: 'dist-e2e',
+      VN_TEST_ENDPOINTS: '1',
+    },
+  },
+});

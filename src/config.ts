@@ -1,0 +1,19 @@
+// Build settings.
+
+/** Origin of the cloud service; empty means the page's own origin. */
+export const VN_API_BASE: string = (__VN_API_BASE__ || (typeof location !== 'undefined' ? location.origin : '')).replace(/\/+$/, '');
+
+export interface AppVersion { code: number; name: string }
+export const VN_APP_VERSION: AppVersion = { code: 70, name: '3.47' };
+
+/** State of supply used on bills when the customer gives none. */
+export const VN_DEFAULT_STATE = 'Maharashtra';
+
+export const VN_SUPPORT_EMAIL = 'support@vornelo.in';
+export const VN_MAKER = {
+  name: 'Vornelo Softworks',
+  location: 'Pune, Maharashtra, India',
+  website: 'https://vornelo.in',
+};
+
+export const VN_TEST_BUILD: boolean = __VN_TEST_BUILD__;

@@ -1,0 +1,203 @@
+// The More tab: web portal button, feature grid, settings rows, guide, About and Support.
+import { html, render, type TemplateResult } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
+import { L, setLang, applyI18n, onI18nApplied, type Lang } from '../texts/i18n';
+import { setTheme, setFont, applyTheme, applyFont } from '../styles/theme';
+import { VN_APP_VERSION, VN_MAKER, VN_SUPPORT_EMAIL } from '../config';
+import { platform } from '../platform/index';
+import { getSetting, setSetting } from '../store/settings';
+import { switchView, comingSoon, viewEl } from './frame';
+import { openGuide } from './guide';
+import { openPortal, openGst, openPnl } from '../cloud/finance';
+import { refreshOfflineModeUI, toggleOfflineMode } from '../lock/offline';
+
+export interface Feature { icon: string; label: [string, string, string]; action?: () => void }
+
+/** Actions that later areas provide (bill form, payroll, support chat). */
+const ACTIONS: Record<string, () => void> = {};
+export function setFeatureAction(name: 'bill' | 'payroll' | 'chat', fn: () => void): void {
+  ACTIONS[name] = fn;
+}
+const act = (name: string) => () => (ACTIONS[name] ? ACTIONS[name]() : comingSoon());
+
+export function features(): Feature[] {
+  return [
+    { icon: '💰', label: ['Sale / Kharch', 'Sale / Expense', 'बिक्री / खर्च'], action: () => switchView('new') },
+    { icon: '💳', label: ['Khata / Udhaar', 'Khata / Credit', 'खाता / उधार'], action: () => switchView('dues') },
+    { icon: '📦', label: ['Products + Barcode', 'Products + Barcode', 'सामान + बारकोड'], action: () => switchView('products') },
+    { icon: '🧾', label: ['Bill / Invoice', 'Bill / Invoice', 'बिल / Invoice'], action: act('bill') },
+    { icon: '🟢', label: ['WhatsApp / Email bill (PDF)', 'WhatsApp / Email bill (PDF)', 'WhatsApp / Email बिल (PDF)'], action: act('bill') },
+    { icon: '🛒', label: ['Purchases + ITC', 'Purchases + ITC', 'खरीद + ITC'], action: () => openPortal('purchases') },
+    { icon: '🧮', label: ['GST Returns', 'GST Returns', 'GST Returns'], action: () => void openGst() },
+    { icon: '📈', label: ['P&L + Balance Sheet', 'P&L + Balance Sheet', 'P&L + Balance Sheet'], action: () => void openPnl() },
+    { icon: '💼', label: ['Payroll + Salary slips', 'Payroll + Salary slips', 'पेरोल + सैलरी स्लिप'], action: act('payroll') },
+    { icon: '🏢', label: ['Multi-company / branch', 'Multi-company / branch', 'मल्टी-कंपनी / ब्रांच'], action: () => openPortal('dashboard') },
+    { icon: '📥', label: ['Excel reports / export', 'Excel reports / export', 'Excel रिपोर्ट / एक्सपोर्ट'], action: () => openPortal('reports') },
+  ];
+}
+
+function featureGrid(list: Feature[]): TemplateResult {
+  return html`${list.map((f) => html`
+    <button class="tile" type="button" @click=${() => (f.action ?? comingSoon)()}>
+      <span class="tile-ic" aria-hidden="true">${f.icon}</span>
+      <span class="tile-l">${L(...f.label)}</span>
+    </button>`)}`;
+}
+
+export function renderFeatureGrid(): void {
+  const grid = document.getElementById('featGrid');
+  if (grid) render(featureGrid(features()), grid);
+}
+
+/** "v3.47", or "web" in a browser build without a name, or empty in the installed app. */
+export function versionText(prefix: string): string {
+  if (VN_APP_VERSION.name) return prefix + 'v' + VN_APP_VERSION.name;
+  return platform().isNative ? '' : prefix.trim() ? prefix + 'web' : 'web';
+}
+
+const LANGS: [Lang, string][] = [['hinglish', 'Hinglish'], ['english', 'English'], ['hindi', 'हिंदी']];
+const FONTS: [string, string][] = [['default', ''], ['hand', '✍️ Handwritten'], ['sans', 'Aa Simple'], ['serif', 'Aa Serif'], ['round', 'Aa Rounded']];
+
+function setNotif(on: boolean): void {
+  setSetting('vn_notif_off', on ? '0' : '1');
+  refreshNotifUI();
+}
+
+export function refreshNotifUI(): void {
+  const on = getSetting('vn_notif_off') !== '1';
+  document.querySelectorAll<HTMLElement>('[data-notif-btn]').forEach((b) => {
+    const mine = (b.dataset.notifBtn === 'on') === on;
+    b.classList.toggle('on', mine);
+    b.setAttribute('aria-pressed', String(mine));
+  });
+}
+
+let ABOUT_OPEN = false;
+function toggleAbout(): void {
+  ABOUT_OPEN = !ABOUT_OPEN;
+  const box = document.getElementById('aboutBox');
+  const chev = document.getElementById('aboutChev');
+  if (box) box.hidden = !ABOUT_OPEN;
+  chev?.classList.toggle('open', ABOUT_OPEN);
+}
+
+function moreView(): TemplateResult {
+  const row = (label: TemplateResult, buttons: TemplateResult) => html`<div class="set-row"><div class="set-l">${label}</div><div class="seg">${buttons}</div></div>`;
+  return html`
+    <button class="btn web-btn" type="button" data-i18n="full_web" @click=${() => openPortal()}>🌐 Poora Vornelo (web) — saare reports + Excel</button>
+
+    <h3 class="sec-title">✨ <span data-i18n="all_features">Saare features</span></h3>
+    <div id="featGrid" class="feat-grid"></div>
+
+    <h3 class="sec-title">⚙️ <span data-i18n="settings">Settings</span></h3>
+    <div class="card set-card">
+      ${row(html`<span data-i18n="theme">Theme</span>`, html`
+        <button type="button" data-theme-btn="dark" data-i18n="dark" @click=${() => setTheme('dark')}>Dark</button>
+        <button type="button" data-theme-btn="light" data-i18n="light" @click=${() => setTheme('light')}>Light</button>`)}
+      ${row(html`<span data-i18n="language">Language</span>`, html`${LANGS.map(([l, label]) => html`
+        <button type="button" data-lang=${l} @click=${() => setLang(l)}>${label}</button>`)}`)}
+      ${row(html`<span data-i18n="notif_label">🔔 Notifications</span>`, html`
+        <button type="button" data-notif-btn="on" data-i18n="on" @click=${() => setNotif(true)}>On</button>
+        <button type="button" data-notif-btn="off" data-i18n="off" @click=${() => setNotif(false)}>Off</button>`)}
+      <div class="set-row col"><div class="set-l" data-i18n="font_style">Font style</div>
+        <div class="seg wrap">${FONTS.map(([f, label]) => html`
+          <button type="button" data-font-btn=${f} data-i18n=${ifDefined(f === 'default' ? 'font_default' : undefined)} @click=${() => setFont(f)}>${label || 'Default'}</button>`)}</div>
+      </div>
+    </div>
+
+    <div class="card set-card">
+      <div class="set-l" data-i18n="applock_title">🔐 App lock — login options</div>
+      <p class="muted small" data-i18n="applock_sub">PIN / Fingerprint / Face se app khulega — net ke bina bhi, baar-baar OTP nahi. (OTP sirf naye phone par.)</p>
+      <div id="lockRows"></div>
+    </div>
+
+    <div class="card set-card">
+      <div class="set-l">📴 Offline mode</div>
+      <p class="muted small">Apni safety ke hisaab se choose karo. ON: bina internet bhi billing/entry chalega (data device par, net aate hi cloud sync). OFF: app sirf internet ke saath khulega — device par offline data access nahi.</p>
+      <button id="offlineRow" class="list-row" type="button" @click=${() => void toggleOfflineMode()}></button>
+    </div>
+
+    <h3 class="sec-title">📖 <span data-i18n="help_guide">Help &amp; Guide</span></h3>
+    <button class="list-row card" type="button" @click=${() => openGuide()}>
+      <span class="lr-ic">📘</span>
+      <span class="lr-t"><b data-i18n="how_to_use">App kaise use karein</b><small data-i18n="guide_sub">Har feature step-by-step</small></span>
+      <span class="lr-go">›</span>
+    </button>
+
+    <h3 class="sec-title about-head"><button class="plain" type="button" @click=${toggleAbout}>🏠 <span data-i18n="about">About</span> <span id="aboutChev" class="chev">›</span></button></h3>
+    <div id="aboutBox" class="card about-box" hidden>
+      <p><b>🏠 Vornelo</b> by <b>${VN_MAKER.name.split(' ')[0]}</b> <span id="aboutVer">${versionText('· ')}</span></p>
+      <p class="muted small">${VN_MAKER.name} · ${VN_MAKER.location} · ${VN_MAKER.website}</p>
+      <p>Dukaan, kirana store aur distributors ke liye simple, Hindi-friendly hisaab-kitaab aur billing.</p>
+      <p><b>Kya milta hai:</b></p>
+      <ul class="about-list">
+        <li>📒 Roz ki sale aur kharch — offline bhi</li>
+        <li>💳 Grahak ka khata — balance, promise date aur WhatsApp reminder</li>
+        <li>🧾 GST aur bina GST bill — WhatsApp, email, PDF aur print</li>
+        <li>📦 Barcode wale products, GST returns, P&amp;L aur balance sheet</li>
+        <li>☁️ Cloud backup, offline-first kaam aur fingerprint/face lock</li>
+      </ul>
+      <p class="small">Har business ka data alag aur private rehta hai — secure cloud par.</p>
+      <p class="muted small">Aapka pura hisaab — mobile par, offline bhi</p>
+      <div id="aboutUpd"></div>
+    </div>
+
+    <h3 class="sec-title">💬 <span data-i18n="support">Support</span></h3>
+    <div class="card">
+      <button class="list-row" type="button" @click=${act('chat')}>
+        <span class="lr-ic">🤖</span><span class="lr-t"><b data-i18n="chat_help">Chat se madad lo</b><small data-i18n="chat_help_s">Vornelo assistant — 24x7</small></span><span class="lr-go">›</span>
+      </button>
+      <button class="list-row" type="button" @click=${() => platform().open.external('mailto:' + VN_SUPPORT_EMAIL)}>
+        <span class="lr-ic">✉️</span><span class="lr-t"><b>Email</b><small>${VN_SUPPORT_EMAIL}</small></span><span class="lr-go">›</span>
+      </button>
+      <button class="list-row" type="button" @click=${() => platform().open.external(VN_MAKER.website)}>
+        <span class="lr-ic">🌐</span><span class="lr-t"><b>Website</b><small>${VN_MAKER.website}</small></span><span class="lr-go">›</span>
+      </button>
+    </div>
+    <footer class="more-foot">
+      <div>🏠 Vornelo by ${VN_MAKER.name.split(' ')[0]}</div>
+      <div class="muted small">${VN_MAKER.name}</div>
+      <div class="muted small" id="footVer">${versionText('')}</div>
+    </footer>`;
+}
+
+let DRAWN = false;
+let LOCK_ROWS: (() => void) | null = null;
+
+/** The app-lock area supplies its rows' drawing when it lands. */
+export function setLockRowsRenderer(fn: () => void): void {
+  LOCK_ROWS = fn;
+}
+
+function drawLockRows(): void {
+  if (LOCK_ROWS) { LOCK_ROWS(); return; }
+  const el = document.getElementById('lockRows');
+  if (!el) return;
+  render(html`<button class="list-row" type="button" @click=${comingSoon}>
+    <span class="lr-ic">🔢</span><span class="lr-t"><b>${L('PIN / Password set karo', 'Set PIN / Password', 'PIN / पासवर्ड सेट करें')}</b><small>${L('PIN ya Password — offline login', 'PIN or Password — offline login', 'PIN या पासवर्ड — ऑफलाइन लॉगिन')}</small></span><span class="lr-go">○</span>
+  </button>`, el);
+}
+
+/** Draws the tab's fixed parts once; the text table does the labels afterwards. */
+export function renderMore(): void {
+  const el = viewEl('more');
+  if (!el) return;
+  if (!DRAWN) {
+    render(moreView(), el);
+    DRAWN = true;
+  }
+  applyTheme();
+  applyFont();
+  refreshNotifUI();
+  refreshOfflineModeUI();
+  drawLockRows();
+  applyI18n();
+}
+
+onI18nApplied(() => {
+  renderFeatureGrid();
+  refreshNotifUI();
+  refreshOfflineModeUI();
+  if (DRAWN) drawLockRows();
+});
+

@@ -1,0 +1,177 @@
+// Notices, the prompt and confirm dialogs, the summary dialog, and the rule by which the
+// phone's back key closes overlays. Overlays keep no history: each is shown or hidden.
+import { html, render, type TemplateResult } from 'lit-html';
+import { platform } from '../platform/index';
+import { L } from '../texts/i18n';
+
+export type ToastKind = 'ok' | 'err' | undefined;
+
+export const TOAST_MS = 2600;
+
+/** A short notice near the bottom; several can be on screen at once. */
+export function toast(message: string, kind?: ToastKind): void {
+  const box = document.getElementById('toasts');
+  if (!box) return;
+  const el = document.createElement('div');
+  el.className = 'toast' + (kind ? ' ' + kind : '');
+  el.setAttribute('role', kind === 'err' ? 'alert' : 'status');
+  el.textContent = message;
+  box.appendChild(el);
+  setTimeout(() => el.remove(), TOAST_MS);
+}
+
+function overlayHost(): HTMLElement {
+  let root = document.getElementById('overlayRoot');
+  if (!root) {
+    root = document.createElement('div');
+    root.id = 'overlayRoot';
+    document.body.appendChild(root);
+  }
+  const host = document.createElement('div');
+  root.appendChild(host);
+  return host;
+}
+
+/**
+ * Asks for one value. Resolves with the text (also empty) on OK or Enter, and with null on
+ * Cancel, Escape or a press outside the dialog.
+ */
+export function uiPrompt(message: string, initial?: string | null, opts: { inputMode?: string; type?: string } = {}): Promise<string | null> {
+  return new Promise((resolve) => {
+    const host = overlayHost();
+    let done = false;
+    const finish = (v: string | null) => {
+      if (done) return;
+      done = true;
+      render(html``, host);
+      host.remove();
+      resolve(v);
+    };
+    const field = () => host.querySelector('input') as HTMLInputElement;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.isComposing) return;
+      if (e.key === 'Enter') { e.preventDefault(); e.stopPropagation(); finish(field().value); }
+      else if (e.key === 'Escape') { e.preventDefault(); finish(null); }
+    };
+    render(html`
+      <div class="overlay center prompt-dlg" role="dialog" aria-modal="true" @click=${(e: Event) => { if (e.target === e.currentTarget) finish(null); }}>
+        <div class="dlg">
+          <p class="prompt-msg">${message}</p>
+          <input class="prompt-in" type=${opts.type ?? 'text'} inputmode=${opts.inputMode ?? 'text'} aria-label=${message} .value=${initial ?? ''} @keydown=${onKey} />
+          <div class="dlg-btns">
+            <button class="btn" type="button" @click=${() => finish(null)}>Cancel</button>
+            <button class="btn primary" type="button" @click=${() => finish(field().value)}>OK</button>
+          </div>
+        </div>
+      </div>`, host);
+    setTimeout(() => { const f = field(); if (f) { f.focus(); f.select(); } }, 50);
+  });
+}
+
+/** Asks a yes/no question; resolves true on OK. */
+export function uiConfirm(message: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const host = overlayHost();
+    const finish = (v: boolean) => {
+      render(html``, host);
+      host.remove();
+      resolve(v);
+    };
+    render(html`
+      <div class="overlay center confirm-dlg" role="alertdialog" aria-modal="true" @click=${(e: Event) => { if (e.target === e.currentTarget) finish(false); }}>
+        <div class="dlg">
+          <p class="prompt-msg">${message}</p>
+          <div class="dlg-btns">
+            <button class="btn" type="button" @click=${() => finish(false)}>${L('Nahi', 'No', 'नहीं')}</button>
+            <button class="btn primary" type="button" @click=${() => finish(true)}>${L('Haan', 'Yes', 'हाँ')}</button>
+          </div>
+        </div>
+      </div>`, host);
+    setTimeout(() => (host.querySelector('.btn.primary') as HTMLButtonElement | null)?.focus(), 50);
+  });
+}
+
+/** The centred summary dialog with a title, a body and a ✕. */
+export function finModal(title: string, body: TemplateResult | string): void {
+  const el = document.getElementById('finModal');
+  if (!el) return;
+  render(html`
+    <div class="dlg fin-dlg" role="dialog" aria-modal="true" aria-label=${title}>
+      <div class="dlg-head"><b>${title}</b><button class="icon-btn" type="button" aria-label="Close" @click=${() => { el.hidden = true; }}>✕</button></div>
+      <div class="fin-body">${body}</div>
+    </div>`, el);
+  el.hidden = false;
+}
+
+// ---- Back key -------------------------------------------------------------------------------
+
+export interface OverlayHandle { isOpen(): boolean; close(): void }
+
+/**
+ * Overlays the back key closes, in the order they are checked. Each screen registers its own
+ * overlay under its name when it is built; names without a registration are skipped.
+ */
+export const BACK_ORDER = [
+  'productCard', 'docPreview', 'scanner',
+  'entrySheet', 'custPicker', 'pinDialog', 'cashbook', 'supportChat', 'guide', 'payrollPanel',
+  'empDialog', 'slipSheet', 'finModal', 'updateDialog', 'partySheet',
+] as const;
+export type OverlayName = typeof BACK_ORDER[number];
+
+const OVERLAYS = new Map<OverlayName, OverlayHandle>();
+
+export function registerOverlay(name: OverlayName, handle: OverlayHandle): void {
+  OVERLAYS.set(name, handle);
+}
+
+/** An overlay that is an element shown and hidden by its `hidden` attribute. */
+export function elementOverlay(id: string): OverlayHandle {
+  return {
+    isOpen: () => { const el = document.getElementById(id); return !!el && !el.hidden; },
+    close: () => { const el = document.getElementById(id); if (el) el.hidden = true; },
+  };
+}
+
+registerOverlay('guide', elementOverlay('guideOverlay'));
+registerOverlay('finModal', elementOverlay('finModal'));
+
+/** Closes one open overlay, first match in the checking order; true when it closed one. */
+export function vnCloseTopOverlay(): boolean {
+  for (const name of BACK_ORDER) {
+    const h = OVERLAYS.get(name);
+    if (!h) continue;
+    let open = false;
+    try { open = h.isOpen(); } catch { open = false; }
+    if (!open) continue;
+    try { h.close(); } catch { /* a failing close still counts as handled */ }
+    return true;
+  }
+  return false;
+}
+
+let BACK_HOOKED = false;
+let onBackToHome: (() => boolean) | null = null;
+
+/** The frame tells the back key how to go home: returns false when already on home. */
+export function setBackNavigation(fn: () => boolean): void {
+  onBackToHome = fn;
+}
+
+/** One press of the phone's back key. */
+export function vnOnBack(): void {
+  if (vnCloseTopOverlay()) return;
+  if (onBackToHome && onBackToHome()) return;
+  platform().app.minimize?.();
+}
+
+export function vnInitBackButton(): void {
+  if (BACK_HOOKED) return;
+  const app = platform().app;
+  if (!app.onBack) return;
+  BACK_HOOKED = true;
+  app.onBack(() => vnOnBack());
+}
+
+export function resetBackHookForTests(): void {
+  BACK_HOOKED = false;
+}

@@ -1,0 +1,6 @@
+// The load sequence starts here; each area plugs its operations into the start.
+import './styles/fonts.css';
+import './styles/app.css';
+import { boot } from './core/boot';
+
+void boot();

@@ -1,0 +1,83 @@
+// The platform over web APIs, for the app running in a browser tab or as an installed web app.
+import type { Platform } from './types';
+import { createWebCredentials } from './credentials-web';
+
+function safeStorage(): Storage | null {
+  try { return window.localStorage; } catch { return null; }
+}
+
+export function createBrowserPlatform(): Platform {
+  const ls = safeStorage();
+  const mem = new Map<string, string>();
+  return {
+    isNative: false,
+    network: {
+      online: () => navigator.onLine !== false,
+      onChange(cb) {
+        window.addEventListener('online', () => cb(true));
+        window.addEventListener('offline', () => cb(false));
+      },
+    },
+    settings: {
+      get: (k) => { try { return ls ? ls.getItem(k) : mem.get(k) ?? null; } catch { return mem.get(k) ?? null; } },
+      set: (k, v) => { mem.set(k, v); try { ls?.setItem(k, v); } catch { /* storage full: kept for this run */ } },
+      remove: (k) => { mem.delete(k); try { ls?.removeItem(k); } catch { /* ignore */ } },
+    },
+    credentials: createWebCredentials(),
+    offlineWorker: 'serviceWorker' in navigator ? {
+      async register(url) {
+        const reg = await navigator.serviceWorker.register(url);
+        return { update: () => reg.update().then(() => undefined) };
+      },
+      onControllerChange(cb) { navigator.serviceWorker.addEventListener('controllerchange', cb); },
+    } : null,
+    app: {
+      restart: () => window.location.reload(),
+      pointerFine: () => { try { return window.matchMedia('(pointer: fine)').matches; } catch { return false; } },
+      setSystemBarColor(color) {
+        let meta = document.querySelector('meta[name="theme-color"]');
+        if (!meta) {
+          meta = document.createElement('meta');
+          meta.setAttribute('name', 'theme-color');
+          document.head.appendChild(meta);
+        }
+        meta.setAttribute('content', color);
+      },
+    },
+    open: {
+      external: (url) => { window.open(url, '_blank', 'noopener'); },
+      tab: (url) => { window.open(url, '_blank', 'noopener'); },
+    },
+    docs: {
+      print(frame) { frame.contentWindow?.focus(); frame.contentWindow?.print(); },
+      download(name, data) {
+        const a = document.createElement('a');
+        a.href = URL.createObjectURL(data);
+        a.download = name;
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
+        setTimeout(() => URL.revokeObjectURL(a.href), 60_000);
+      },
+    },
+    files: null,
+    waShare: null,
+    biometric: null,
+    otpReader: 'OTPCredential' in window ? {
+      async read(signal) {
+        try {
+          const cred = await navigator.credentials.get({ otp: { transport: ['sms'] }, signal } as CredentialRequestOptions);
+          const code = (cred as unknown as { code?: string } | null)?.code;
+          return code ?? null;
+        } catch { return null; }
+      },
+    } : null,
+    crypto: {
+      async sha256Hex(text) {
+        const buf = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+        return [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
+      },
+    },
+    vibrate: (ms) => { try { navigator.vibrate?.(ms); } catch { /* none */ } },
+  };
+}

@@ -1,0 +1,125 @@
+// A fake "installed app": every facility answers as a phone would and records what was asked
+// of it in `calls`, so tests can check the native paths (file share, direct WhatsApp, biometric
+// lock, back key) as closely as the browser ones.
+import type { Platform, SettingsFacility, CredentialFacility } from './types';
+import { createWebCredentials } from './credentials-web';
+
+export interface FakeCall { facility: string; args: unknown[] }
+
+export interface FakePlatform extends Platform {
+  calls: FakeCall[];
+  setOnline(online: boolean): void;
+  pressBack(): void;
+  /** What the biometric prompt answers next. */
+  biometricAnswer: boolean;
+  biometricPresent: boolean;
+  restarts: number;
+  /** Cache files written by the app: address to content. */
+  cacheFiles: Map<string, string>;
+  pointerIsFine: boolean;
+  systemBarColor: string;
+  /** Stored credentials as the phone keeps them (memory-backed fakes only). */
+  credentialStore: Map<string, string>;
+}
+
+export interface FakeOptions {
+  /** Keep settings in localStorage and credentials encrypted, so that a reload finds them. */
+  persistent?: boolean;
+  online?: boolean;
+  pointerFine?: boolean;
+}
+
+function memorySettings(): SettingsFacility {
+  const m = new Map<string, string>();
+  return { get: (k) => m.get(k) ?? null, set: (k, v) => { m.set(k, v); }, remove: (k) => { m.delete(k); } };
+}
+
+function storageSettings(): SettingsFacility {
+  return {
+    get: (k) => localStorage.getItem(k),
+    set: (k, v) => localStorage.setItem(k, v),
+    remove: (k) => localStorage.removeItem(k),
+  };
+}
+
+export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
+  const calls: FakeCall[] = [];
+  const record = (facility: string, ...args: unknown[]) => { calls.push({ facility, args }); };
+  let online = opts.online ?? true;
+  const netListeners: ((on: boolean) => void)[] = [];
+  const backListeners: (() => void)[] = [];
+  const credentialStore = new Map<string, string>();
+  const memoryCredentials: CredentialFacility = {
+    loadAll: async () => Object.fromEntries(credentialStore),
+    save: async (k, v) => { if (v === null) credentialStore.delete(k); else credentialStore.set(k, v); },
+  };
+  const fake: FakePlatform = {
+    isNative: true,
+    calls,
+    restarts: 0,
+    biometricAnswer: true,
+    biometricPresent: true,
+    cacheFiles: new Map(),
+    pointerIsFine: opts.pointerFine ?? false,
+    systemBarColor: '',
+    credentialStore,
+    network: {
+      online: () => online,
+      onChange: (cb) => { netListeners.push(cb); },
+    },
+    settings: opts.persistent ? storageSettings() : memorySettings(),
+    credentials: opts.persistent ? createWebCredentials() : memoryCredentials,
+    offlineWorker: null,
+    app: {
+      onBack: (cb) => { backListeners.push(cb); },
+      minimize: () => record('app.minimize'),
+      restart: () => {
+        fake.restarts++;
+        record('app.restart');
+        if (opts.persistent && typeof location !== 'undefined') location.reload();
+      },
+      pointerFine: () => fake.pointerIsFine,
+      setSystemBarColor: (c) => { fake.systemBarColor = c; },
+    },
+    open: {
+      external: (url) => record('open.external', url),
+      tab: (url) => record('open.tab', url),
+    },
+    docs: {
+      print: () => record('docs.print'),
+      download: (name, data) => record('docs.download', name, data.size),
+    },
+    files: {
+      async writeCache(name, data, encoding) {
+        const uri = `file:///cache/${name}`;
+        fake.cacheFiles.set(uri, encoding === 'base64' ? data : data);
+        record('files.writeCache', name, encoding, data.length);
+        return uri;
+      },
+      async share(o) { record('files.share', o); },
+    },
+    waShare: {
+      async sendPdf(o) { record('waShare.sendPdf', o); },
+    },
+    biometric: {
+      available: async () => fake.biometricPresent,
+      verify: async (reason) => { record('biometric.verify', reason); return fake.biometricAnswer; },
+    },
+    otpReader: null,
+    crypto: {
+      async sha256Hex(text) {
+        const buf = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+        return [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
+      },
+    },
+    vibrate: (ms) => record('vibrate', ms),
+    setOnline(on) {
+      online = on;
+      for (const cb of netListeners) cb(on);
+    },
+    pressBack() {
+      for (const cb of backListeners) cb();
+    },
+  };
+  return fake;
+}

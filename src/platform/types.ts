@@ -1,0 +1,105 @@
+// The app's seam over device facilities. Nothing outside src/platform touches navigator,
+// localStorage, window.open, print, the camera, the share sheet or the file system; every
+// facility goes through one of these small interfaces. The browser implementation works with
+// web APIs, the fake one records what was asked and answers as an installed app would.
+
+export interface NetworkFacility {
+  online(): boolean;
+  /** Called with the new state whenever the device goes on or off line. */
+  onChange(cb: (online: boolean) => void): void;
+}
+
+/** Plain named text settings that survive restarts; synchronous. */
+export interface SettingsFacility {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Protected storage for the session token and saved passwords. */
+export interface CredentialFacility {
+  /** Every stored credential, readable ones only; an unreadable value is left out. */
+  loadAll(): Promise<Record<string, string>>;
+  /** Stores a value, or removes the key when the value is null. */
+  save(key: string, value: string | null): Promise<void>;
+}
+
+export interface OfflineWorkerFacility {
+  /** Registers the worker script; resolves when the registration is done. */
+  register(url: string): Promise<{ update(): Promise<void> }>;
+  /** Called each time the worker that controls the app changes. */
+  onControllerChange(cb: () => void): void;
+}
+
+export interface AppFacility {
+  /** The phone's back key; absent in a browser. */
+  onBack?(cb: () => void): void;
+  /** Sends the app to the background, where the platform can. */
+  minimize?(): void;
+  /** Reloads the app from its first step. */
+  restart(): void;
+  /** Whether the main pointer is a fine one (a mouse). */
+  pointerFine(): boolean;
+  /** Colour of the system bar around the app. */
+  setSystemBarColor(color: string): void;
+}
+
+export interface OpenFacility {
+  /** Opens an address outside the app: click-to-chat links, mail links, websites. */
+  external(url: string): void;
+  /** Opens an address in an in-app browser tab (installed app) or a new window. */
+  tab(url: string): void;
+}
+
+export interface DocumentFacility {
+  /** Shows the print dialog for a document shown in the given frame. */
+  print(frame: HTMLIFrameElement): void;
+  /** Saves a file on the device through the browser's download. */
+  download(name: string, data: Blob): void;
+}
+
+export interface FileShareFacility {
+  /** Writes a file (Base64 or text) into the app's cache directory; resolves with its address. */
+  writeCache(name: string, data: string, encoding: 'base64' | 'utf8'): Promise<string>;
+  /** Opens the share sheet with files or text. */
+  share(opts: { title: string; text?: string; files?: string[] }): Promise<void>;
+}
+
+export interface WaShareFacility {
+  /** Sends a PDF from the cache directory to one WhatsApp number with a caption. */
+  sendPdf(opts: { phone: string; file: string; caption: string }): Promise<void>;
+}
+
+export interface BiometricFacility {
+  available(): Promise<boolean>;
+  /** Resolves true when the user passed the prompt (or the device screen lock). */
+  verify(reason: string): Promise<boolean>;
+}
+
+export interface OtpReaderFacility {
+  /** Waits for a one-time code from an SMS; resolves null when none arrives or on abort. */
+  read(signal: AbortSignal): Promise<string | null>;
+}
+
+export interface CryptoFacility {
+  sha256Hex(text: string): Promise<string>;
+}
+
+export interface Platform {
+  /** True in the installed app, false in a browser. */
+  isNative: boolean;
+  network: NetworkFacility;
+  settings: SettingsFacility;
+  credentials: CredentialFacility;
+  offlineWorker: OfflineWorkerFacility | null;
+  app: AppFacility;
+  open: OpenFacility;
+  docs: DocumentFacility;
+  /** Native file store and share sheet; null in a browser. */
+  files: FileShareFacility | null;
+  waShare: WaShareFacility | null;
+  biometric: BiometricFacility | null;
+  otpReader: OtpReaderFacility | null;
+  crypto: CryptoFacility;
+  vibrate(ms: number): void;
+}

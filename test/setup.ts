@@ -1,0 +1,16 @@
+// Every app test starts with a fresh IndexedDB, empty browser storage and the fake platform.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach } from 'vitest';
+import { usePlatform } from '../src/platform/index';
+import { createFakePlatform } from '../src/platform/fake';
+import { resetDbForTests } from '../src/store/db';
+import { resetSettingsForTests } from '../src/store/settings';
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  try { localStorage.clear(); } catch { /* no storage */ }
+  resetDbForTests();
+  usePlatform(createFakePlatform());
+  resetSettingsForTests();
+});
