@@ -1,3 +1,6 @@
+// Build settings the bundler would put in.
+Object.assign(globalThis, { __VN_API_BASE__: '', __VN_TEST_BUILD__: true });
+
 // Every app test starts with a fresh IndexedDB, empty browser storage and the fake platform.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';

@@ -15,28 +15,12 @@ import { vnInitBackButton, setBackNavigation } from './overlays';
 import { enterNav } from './enternav';
 import { initFrame, switchView, backToHome, setViewRefresher, currentView } from './frame';
 import { renderMore, refreshNotifUI } from './more';
+import { HOOKS, resetHooksForTests } from './hooks';
 
 export const SYNC_EVERY_MS = 30_000;
 export const NOTICE_EVERY_MS = 90_000;
 
-/**
- * Operations that areas built later plug into the start. Each is optional: the start runs
- * only what exists.
- */
-export interface StartHooks {
-  renderHome?: () => unknown;
-  syncNow?: () => unknown;
-  khSync?: () => unknown;
-  khMigrateOldUdhaar?: () => Promise<unknown>;
-  applyStaffPerms?: () => unknown;
-  checkAppUpdate?: () => unknown;
-  vnFirstRunPerms?: () => Promise<unknown>;
-  vnCheckNotifications?: () => unknown;
-  vnInitPush?: () => unknown;
-  refreshLockUI?: () => unknown;
-  showUnlock?: () => unknown;
-}
-export const HOOKS: StartHooks = {};
+
 
 function call(fn: (() => unknown) | undefined): void {
   if (!fn) return;
@@ -76,7 +60,7 @@ export async function showApp(): Promise<void> {
   call(applyTheme);
   call(applyFont);
   call(applyI18n);
-  call(HOOKS.renderHome ?? (() => switchView('home')));
+  call(() => switchView('home'));
   call(setSyncPill);
   call(refreshOfflineModeUI);
   call(HOOKS.applyStaffPerms);
@@ -198,5 +182,5 @@ export async function boot(): Promise<void> {
 export function resetBootForTests(): void {
   WORKER_RESTARTED = false;
   LISTENERS = false;
-  for (const k of Object.keys(HOOKS) as (keyof StartHooks)[]) delete HOOKS[k];
+  resetHooksForTests();
 }

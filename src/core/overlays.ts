@@ -174,4 +174,7 @@ export function vnInitBackButton(): void {
 
 export function resetBackHookForTests(): void {
   BACK_HOOKED = false;
+  OVERLAYS.clear();
+  registerOverlay('guide', elementOverlay('guideOverlay'));
+  registerOverlay('finModal', elementOverlay('finModal'));
 }
