@@ -11,7 +11,8 @@ export const VN_DEFAULT_STATE = 'Maharashtra';
 
 export const VN_SUPPORT_EMAIL = 'support@vornelo.in';
 export const VN_MAKER = {
-  name: 'Vornelo Softworks',
+  short: 'Tanvika',
+  name: 'Tanvika Softworks LLP',
   location: 'Pune, Maharashtra, India',
   website: 'https://vornelo.in',
 };

@@ -126,7 +126,7 @@ function moreView(): TemplateResult {
 
     <h3 class="sec-title about-head"><button class="plain" type="button" @click=${toggleAbout}>🏠 <span data-i18n="about">About</span> <span id="aboutChev" class="chev">›</span></button></h3>
     <div id="aboutBox" class="card about-box" hidden>
-      <p><b>🏠 Vornelo</b> by <b>${VN_MAKER.name.split(' ')[0]}</b> <span id="aboutVer">${versionText('· ')}</span></p>
+      <p><b>🏠 Vornelo</b> by <b>${VN_MAKER.short}</b> <span id="aboutVer">${versionText('· ')}</span></p>
       <p class="muted small">${VN_MAKER.name} · ${VN_MAKER.location} · ${VN_MAKER.website}</p>
       <p>Dukaan, kirana store aur distributors ke liye simple, Hindi-friendly hisaab-kitaab aur billing.</p>
       <p><b>Kya milta hai:</b></p>
@@ -155,7 +155,7 @@ function moreView(): TemplateResult {
       </button>
     </div>
     <footer class="more-foot">
-      <div>🏠 Vornelo by ${VN_MAKER.name.split(' ')[0]}</div>
+      <div>🏠 Vornelo by ${VN_MAKER.short}</div>
       <div class="muted small">${VN_MAKER.name}</div>
       <div class="muted small" id="footVer">${versionText('')}</div>
     </footer>`;

@@ -1,0 +1,59 @@
+// Page helpers for the browser tests: they act as a user would and find elements by role,
+// label or the product's own texts.
+import { expect, type Page, type APIRequestContext } from '@playwright/test';
+
+import { randomInt } from 'node:crypto';
+
+/** A fresh shop for one test: its own mobile number and e-mail. */
+export function newShop(name = 'Gupta Kirana'): { name: string; mobile: string; email: string } {
+  const mobile = '9' + String(randomInt(0, 1_000_000_000)).padStart(9, '0');
+  return { name, mobile, email: `shop${mobile}@example.test` };
+}
+
+/** The newest one-time password mailed to this address (local-mode outbox). */
+export async function readOtp(request: APIRequestContext, email: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const res = await request.get('/api/test/outbox?to=' + encodeURIComponent(email));
+    const j = (await res.json()) as { mails?: { text: string; subject: string }[] };
+    const last = j.mails?.at(-1);
+    const m = last && /\b(\d{6})\b/.exec(last.subject + ' ' + last.text);
+    if (m) return m[1];
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('no OTP mailed to ' + email);
+}
+
+/** Switches the page to the fake installed app (test builds honour this setting). */
+export async function useFakeApp(page: Page, opts: { pointerFine?: boolean } = {}): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('vn_test_platform', 'fake'));
+  void opts;
+}
+
+/** Registers a new shop through the login screen and lands on the main screen. */
+export async function registerShop(page: Page, shop = newShop()): Promise<typeof shop> {
+  await page.goto('/');
+  await page.getByRole('button', { name: /Naya account|New here|नया खाता/ }).click();
+  await page.getByLabel(/Aapka \/ dukaan ka naam|Your \/ shop name|दुकान का नाम/).fill(shop.name);
+  await page.getByLabel(/Mobile number|मोबाइल नंबर/).fill(shop.mobile);
+  await page.getByLabel(/Email \*|ईमेल \*/).fill(shop.email);
+  await page.getByRole('button', { name: /Register & OTP bhejo|Register & send OTP|रजिस्टर करें/ }).click();
+  const otp = await readOtp(page.request, shop.email);
+  await page.getByLabel(/OTP daalo|Enter OTP|OTP डालें/).fill(otp);
+  await page.getByRole('button', { name: /Verify/ }).click();
+  await expect(page.locator('#appScreen')).toBeVisible();
+  return shop;
+}
+
+/** Logs the same shop in again with mobile + OTP. */
+export async function loginByOtp(page: Page, shop: { mobile: string; email: string }): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel(/Mobile number|मोबाइल नंबर/).fill(shop.mobile);
+  await page.getByRole('button', { name: /🔓/ }).click();
+  await expect(page.getByLabel(/OTP daalo|Enter OTP|OTP डालें/)).toBeVisible();
+  const otp = await readOtp(page.request, shop.email);
+  await page.getByLabel(/OTP daalo|Enter OTP|OTP डालें/).fill(otp);
+  await page.getByRole('button', { name: /Verify/ }).click();
+  await expect(page.locator('#appScreen')).toBeVisible();
+}
+
+export const tab = (page: Page, name: RegExp) => page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });
