@@ -7,7 +7,7 @@ import { applyI18n, loadLang, onLangChanged } from '../texts/i18n';
 import { applyTheme, applyFont } from '../styles/theme';
 import { AUTH, loadAuth, hasCredentials, accountKey } from '../cloud/session';
 import { api, isAuthRefused } from '../cloud/api';
-import { vnReauth, notifyReloginNeeded } from '../cloud/renewal';
+import { vnReauth, notifyReloginNeeded, onSessionResumed, onReloginNeeded } from '../cloud/renewal';
 import { setSyncPill } from '../cloud/syncpill';
 import { logout, initLoginScreen } from '../cloud/login';
 import { offlineAllowed, appLockEnabled, showOfflineBlocked, offlineBlockShown, refreshOfflineModeUI } from '../lock/offline';
@@ -162,6 +162,8 @@ export async function boot(): Promise<void> {
   document.getElementById('logoutBtn')?.addEventListener('click', () => void logout());
   document.getElementById('syncPill')?.addEventListener('click', () => call(HOOKS.syncNow ?? setSyncPill));
   installListeners();
+  onSessionResumed(() => { call(setSyncPill); call(HOOKS.syncNow); call(HOOKS.khSync); });
+  onReloginNeeded(() => call(HOOKS.renderHome));
 
   applyTheme();
   applyFont();
