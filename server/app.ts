@@ -1,0 +1,89 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { makeAuthCheck } from './auth';
+import type { Ctx } from './context';
+import { storedSecret } from './db/meta';
+import { type Db, openDatabase, prepareDatabase } from './db/open';
+import { installErrorHandling } from './errors';
+import type { Mailer } from './mailer';
+import { accountRoutes } from './routes/account';
+import { authRoutes } from './routes/auth';
+import { financeRoutes } from './routes/finance';
+import { testOutboxRoutes } from './routes/test-outbox';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
+import { installStatic } from './static';
+
+export { makeLocalMailer, makeSmtpMailer, mailerFromEnv } from './mailer';
+export type { Mail, MailAttachment, Mailer, OutboxMail } from './mailer';
+export type { Settings } from './settings';
+
+/** A route module: adds its routes to the scope it is given. */
+type Routes = (app: FastifyInstance, ctx: Ctx) => void;
+
+/** Calls that need no session. */
+const PUBLIC_ROUTES: Routes[] = [authRoutes];
+/** Calls behind the credential check; new areas add their module here. */
+const AUTHED_ROUTES: Routes[] = [accountRoutes, financeRoutes];
+
+export interface ServerOptions {
+  /** An open better-sqlite3 database (left open on close), or a file to open (closed on close). */
+  db: Db | string;
+  mailer: Mailer;
+  clock: () => Date;
+  /** The built app to serve at "/"; nothing is served when absent or not built. */
+  staticDir?: string;
+  /** Adds GET /api/test/outbox; honoured only with a local mailer. */
+  testEndpoints?: boolean;
+  settings?: Partial<Settings>;
+  /** Fastify's logger (off by default). Request logging stays off either way. */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+}
+
+export function buildServer(opts: ServerOptions): FastifyInstance {
+  const ownDb = typeof opts.db === 'string';
+  const db = typeof opts.db === 'string' ? openDatabase(opts.db) : opts.db;
+  if (!ownDb) prepareDatabase(db);
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...opts.settings };
+  const ctx: Ctx = {
+    db,
+    mailer: opts.mailer,
+    clock: opts.clock,
+    settings,
+    secret: settings.secret ?? storedSecret(db, 'otp_secret'),
+  };
+
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: settings.bodyLimit,
+    // Wrong-typed fields are refused, not converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  app.decorateRequest('who', null);
+  installErrorHandling(app);
+  if (ownDb) app.addHook('onClose', async () => db.close());
+
+  app.register(async (scope) => {
+    for (const add of PUBLIC_ROUTES) add(scope, ctx);
+    if (opts.testEndpoints) testOutboxRoutes(scope, ctx);
+  });
+  app.register(async (scope) => {
+    scope.addHook('onRequest', makeAuthCheck(ctx));
+    for (const add of AUTHED_ROUTES) add(scope, ctx);
+  });
+  installStatic(app, opts.staticDir);
+  return app;
+}
+
+function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const { level = 'info', stream } = logger === true ? {} : logger;
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    // Never the query (it can hold adminToken=), headers or body.
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+    },
+  };
+}
+

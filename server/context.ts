@@ -1,0 +1,13 @@
+import type { Db } from './db/open';
+import type { Mailer } from './mailer';
+import type { Settings } from './settings';
+
+/** What every route module is given. */
+export interface Ctx {
+  db: Db;
+  mailer: Mailer;
+  clock: () => Date;
+  settings: Settings;
+  /** Key of the OTP hashes. */
+  secret: string;
+}

@@ -1,0 +1,37 @@
+// Calendar rules of the books, in Indian time (UTC+5:30, no daylight saving).
+const INDIA_OFFSET_MS = 330 * 60_000;
+
+function indiaDate(now: Date): { y: number; m: number } {
+  const d = new Date(now.getTime() + INDIA_OFFSET_MS);
+  return { y: d.getUTCFullYear(), m: d.getUTCMonth() + 1 };
+}
+
+export interface FinancialYear {
+  /** e.g. "2026-27" */
+  label: string;
+  /** first and last calendar day, year-month-day */
+  from: string;
+  to: string;
+}
+
+/** The Indian financial year (April to March) that `now` falls in. */
+export function financialYear(now: Date): FinancialYear {
+  const { y, m } = indiaDate(now);
+  const start = m >= 4 ? y : y - 1;
+  return {
+    label: `${start}-${String((start + 1) % 100).padStart(2, '0')}`,
+    from: `${start}-04-01`,
+    to: `${start + 1}-03-31`,
+  };
+}
+
+/** The current month as "YYYY-MM". */
+export function monthKey(now: Date): string {
+  const { y, m } = indiaDate(now);
+  return `${y}-${String(m).padStart(2, '0')}`;
+}
+
+/** Rupees to whole paise, so sums of decimals do not show float noise. */
+export function roundRupees(n: number): number {
+  return Math.round(n * 100) / 100;
+}

@@ -1,0 +1,38 @@
+/** Service settings. `start.ts` reads them from the environment; tests pass them directly. */
+export interface Settings {
+  /** Lifetime of an owner token got with a username (VN_OWNER_SESSION_HOURS). */
+  ownerSessionHours: number;
+  /** Lifetime of a session got by OTP; these are never renewed silently (VN_OTP_SESSION_DAYS). */
+  otpSessionDays: number;
+  /** Key for the OTP hashes (VN_SECRET); when unset, a random key kept in the database. */
+  secret?: string;
+  /** Largest accepted request body, in bytes. */
+  bodyLimit: number;
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  ownerSessionHours: 12,
+  otpSessionDays: 90,
+  bodyLimit: 1024 * 1024,
+};
+
+/** The client id of the app's own accounts (OTP login and registration). */
+export const DEFAULT_CLIENT_ID = 'quorbel';
+/** The company an owner session works on when it names none. */
+export const DEFAULT_COMPANY_ID = 'default';
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
+  return {
+    ownerSessionHours: positiveNumber(env.VN_OWNER_SESSION_HOURS, 'VN_OWNER_SESSION_HOURS') ?? DEFAULT_SETTINGS.ownerSessionHours,
+    otpSessionDays: positiveNumber(env.VN_OTP_SESSION_DAYS, 'VN_OTP_SESSION_DAYS') ?? DEFAULT_SETTINGS.otpSessionDays,
+    secret: env.VN_SECRET || undefined,
+    bodyLimit: DEFAULT_SETTINGS.bodyLimit,
+  };
+}
+
+function positiveNumber(text: string | undefined, name: string): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, not "${text}"`);
+  return n;
+}

@@ -1,0 +1,36 @@
+import { existsSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { fail } from './errors';
+
+// Files that must be fetched afresh on every load, so an update reaches the phone.
+const NO_CACHE = new Set(['sw.js', 'index.html', 'vornelo-version.json']);
+
+/**
+ * Serves the built app at "/". A GET for an unknown path outside /api that
+ * asks for a page gets index.html (the app routes itself); anything else
+ * unknown gets a JSON 404.
+ */
+export function installStatic(app: FastifyInstance, dir: string | undefined): void {
+  const root = dir ? resolve(dir) : undefined;
+  const serving = !!root && existsSync(`${root}/index.html`);
+  if (serving) {
+    app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      dotfiles: 'deny',
+      setHeaders(reply, path) {
+        if (NO_CACHE.has(basename(path))) reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && path !== '/api';
+    if (serving && wantsPage && !/\.[a-z0-9]+$/i.test(path)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return fail(reply, 404, 'Not found');
+  });
+}
