@@ -1,11 +1,10 @@
 import { defineConfig } from '@playwright/test';
-import { rmSync, mkdirSync } from 'node:fs';
 import { findChromium } from './e2e/chromium';
 
 const PORT = Number(process.env.VN_E2E_PORT ?? 18_080);
+// A fresh database for every run; the service makes the folder on start. (Workers load this
+// file too, so the clean-up lives in the server command, which runs once.)
 const DB_DIR = '.e2e-tmp';
-rmSync(DB_DIR, { recursive: true, force: true });
-mkdirSync(DB_DIR, { recursive: true });
 
 export default defineConfig({
   testDir: 'e2e',
@@ -25,7 +24,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'npx tsx server/start.ts',
+    command: `node -e "require('fs').rmSync('${DB_DIR}', { recursive: true, force: true })" && npx tsx server/start.ts`,
     url: `http://127.0.0.1:${PORT}/index.html`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -57,3 +57,16 @@ export async function loginByOtp(page: Page, shop: { mobile: string; email: stri
 }
 
 export const tab = (page: Page, name: RegExp) => page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });
+
+import { execFileSync } from 'node:child_process';
+
+/** Creates (or resets) an owner account on the running service's database with `npm run owner`. */
+export function createOwner(opts: { client?: string; username?: string; password: string }): void {
+  const args = ['tsx', 'server/owner-cli.ts', '--client', opts.client ?? 'quorbel'];
+  if (opts.username) args.push('--username', opts.username);
+  else args.push('--password-only');
+  execFileSync('npx', args, {
+    env: { ...process.env, VN_DB_FILE: '.e2e-tmp/e2e.sqlite', VN_OWNER_PASSWORD: opts.password },
+    stdio: 'pipe',
+  });
+}

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { registerShop, newShop, loginByOtp, tab, useFakeApp } from './helpers';
+import { registerShop, newShop, loginByOtp, tab, useFakeApp, createOwner } from './helpers';
 
 test.describe('first start, frame and settings', () => {
   test('register → OTP → main screen with header, tabs and More tab', async ({ page }) => {
@@ -79,6 +79,33 @@ test.describe('first start, frame and settings', () => {
     await expect(page.getByLabel(/dukaan ka naam/)).toBeVisible();
     await expect(page.getByLabel(/Mobile number/)).toHaveValue(shop.mobile);
     await expect(page.locator('#numErr')).toContainText('❌');
+  });
+});
+
+test.describe('owner login', () => {
+  test('with client id, user name and password, then with the password alone', async ({ page }) => {
+    createOwner({ client: 'ownerco', username: 'ravi', password: 'Ravi-pass-2026' });
+    createOwner({ client: 'ownerco2', password: 'Shop-pass-2026' });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Owner / Admin login →' }).click();
+    await page.getByLabel('Client ID').fill('ownerco');
+    await page.getByLabel(/Username/).fill('Ravi');
+    await page.getByLabel('Password').fill('wrong-pass-1');
+    await page.getByRole('button', { name: 'Owner Login' }).click();
+    await expect(page.locator('#ownErr')).toContainText('❌');
+    await page.getByLabel('Password').fill('Ravi-pass-2026');
+    await page.getByRole('button', { name: 'Owner Login' }).click();
+    await expect(page.locator('#appScreen')).toBeVisible();
+    await page.reload();
+    await expect(page.locator('#appScreen')).toBeVisible();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Haan' }).click();
+    await expect(page.locator('#loginScreen')).toBeVisible();
+    await page.getByRole('button', { name: 'Owner / Admin login →' }).click();
+    await page.getByLabel('Client ID').fill('ownerco2');
+    await page.getByLabel('Password').fill('Shop-pass-2026');
+    await page.getByRole('button', { name: 'Owner Login' }).click();
+    await expect(page.locator('#appScreen')).toBeVisible();
   });
 });
 

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
 import type Database from 'better-sqlite3';
 
 /**
@@ -8,7 +9,7 @@ import type Database from 'better-sqlite3';
  * `schema_migrations`. To change the schema, add the next number; never edit
  * a file that has shipped.
  */
-export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 export interface Migration {
   version: number;
