@@ -17,6 +17,8 @@ export interface AppHooks {
   reloadProductCache?: () => unknown;
   /** Redraws the products view when it is on show. */
   renderProductsIfShown?: () => unknown;
+  /** Redraws the Khata list when it is the active view and the party sheet when it is open. */
+  khRedraw?: () => unknown;
 }
 
 export const HOOKS: AppHooks = {};

@@ -1,0 +1,168 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { fakeFetch, type Route } from '../../test/dom';
+import { openDB, dbAll, dbPut, dbPutMany } from '../store/db';
+import { setSetting } from '../store/settings';
+import { platform } from '../platform/index';
+import type { FakePlatform } from '../platform/fake';
+import { loadAuth } from './session';
+import { resetRenewalForTests, sessExpired } from './renewal';
+import { syncNow, pullProducts } from './sync';
+
+type Rec = Record<string, unknown>;
+const ok = (body: Rec): ReturnType<Route> => ({ status: 200, body: { success: true, ...body } });
+
+beforeEach(async () => {
+  resetRenewalForTests();
+  setSetting('vn_token', 'tok');
+  loadAuth();
+  await openDB();
+});
+afterEach(() => vi.unstubAllGlobals());
+
+function routes(extra: Record<string, Route> = {}) {
+  let n = 0;
+  const f = fakeFetch({
+    'POST /api/admin/finance/entries': () => ok({ entry: { id: 'se-' + ++n } }),
+    'POST /api/admin/billing/products': (i) => ok({ product: { id: 'sp-' + JSON.parse(String(i.body)).cid } }),
+    'GET /api/admin/billing/products': () => ok({ products: [] }),
+    'POST /api/admin/billing/invoices': () => ok({ invoice: { id: 'si-1', invoiceNo: 'INV/2026-27/0001', grandTotal: 105 } }),
+    ...extra,
+  });
+  vi.stubGlobal('fetch', f.fetch);
+  return f;
+}
+const sent = (f: ReturnType<typeof fakeFetch>) => f.calls.map((c) => `${c.init.method ?? 'GET'} ${new URL(c.url).pathname}`);
+
+describe('entries up', () => {
+  it('sends unsynced entries in key order, PUT only for edited ones with a server id, never deleted ones', async () => {
+    await dbPutMany('entries', [
+      { cid: 'c3', amount: 30, synced: false, edited: true, serverId: 'se-old' },
+      { cid: 'c1', amount: 10, synced: false, edited: true },
+      { cid: 'c2', amount: 20, synced: false, deleted: true },
+      { cid: 'c0', amount: 5, synced: true },
+    ]);
+    const f = routes({ 'PUT /api/admin/finance/entries/se-old': () => ok({ entry: { id: 'se-old' } }) });
+    await syncNow();
+    expect(sent(f).slice(0, 2)).toEqual(['POST /api/admin/finance/entries', 'PUT /api/admin/finance/entries/se-old']);
+    const byCid = Object.fromEntries((await dbAll<Rec>('entries')).map((e) => [e.cid, e]));
+    expect(byCid.c1).toMatchObject({ synced: true, edited: false, serverId: 'se-1' });
+    expect(byCid.c3).toMatchObject({ synced: true, edited: false, serverId: 'se-old' });
+    expect(byCid.c2).toMatchObject({ synced: false, deleted: true });
+  });
+
+  it('leaves a refused or failed entry unsynced and goes on with the next', async () => {
+    await dbPutMany('entries', [{ cid: 'c1', synced: false }, { cid: 'c2', synced: false }]);
+    let n = 0;
+    routes({ 'POST /api/admin/finance/entries': () => (++n === 1 ? 'network' : ok({ entry: { id: 'se-2' } })) });
+    await syncNow();
+    const [a, b] = await dbAll<Rec>('entries');
+    expect(a.synced).toBe(false);
+    expect(b).toMatchObject({ synced: true, serverId: 'se-2' });
+  });
+
+  it('a 401 without stored owner credentials ends the run before products and invoices', async () => {
+    await dbPut('entries', { cid: 'c1', synced: false });
+    await dbPut('products', { cid: 'p1', name: 'Atta', synced: false });
+    const f = routes({ 'POST /api/admin/finance/entries': () => ({ status: 401, body: { success: false } }) });
+    await syncNow();
+    expect(sent(f)).toEqual(['POST /api/admin/finance/entries']);
+    expect(sessExpired()).toBe(true);
+  });
+
+  it('a 401 renewed by the stored owner credentials repeats the request once', async () => {
+    setSetting('vn_user', 'ravi');
+    setSetting('vn_apass', 'pw');
+    await dbPut('entries', { cid: 'c1', synced: false });
+    let first = true;
+    const f = routes({
+      'POST /api/admin/finance/entries': () => (first ? ((first = false), { status: 401, body: {} }) : ok({ entry: { id: 'se-9' } })),
+      'POST /api/admin/login': () => ok({ token: 'fresh' }),
+    });
+    await syncNow();
+    expect(sent(f).slice(0, 3)).toEqual(['POST /api/admin/finance/entries', 'POST /api/admin/login', 'POST /api/admin/finance/entries']);
+    expect((await dbAll<Rec>('entries'))[0]).toMatchObject({ synced: true, serverId: 'se-9' });
+  });
+
+  it('keeps a change made on the device while the run pushed that entry', async () => {
+    await dbPut('entries', { cid: 'c1', amount: 10, synced: false, updatedAt: '2026-01-01T00:00:00.000Z' });
+    routes({
+      'POST /api/admin/finance/entries': () => {
+        // The user edits the entry while its POST is on the way.
+        void dbPut('entries', { cid: 'c1', amount: 99, synced: false, edited: true, updatedAt: '2026-01-01T00:00:05.000Z' });
+        return ok({ entry: { id: 'se-1' } });
+      },
+    });
+    await syncNow();
+    const [e] = await dbAll<Rec>('entries');
+    expect(e).toMatchObject({ amount: 99, synced: false, edited: true, serverId: 'se-1' });
+  });
+
+  it('runs once at a time and not at all offline', async () => {
+    await dbPut('entries', { cid: 'c1', synced: false });
+    const f = routes();
+    await Promise.all([syncNow(), syncNow()]);
+    expect(sent(f).filter((s) => s.includes('finance'))).toHaveLength(1);
+    (platform() as FakePlatform).setOnline(false);
+    await dbPut('entries', { cid: 'c2', synced: false });
+    await syncNow();
+    expect(sent(f).filter((s) => s.includes('finance'))).toHaveLength(1);
+  });
+});
+
+describe('products', () => {
+  it('pushes unsynced products with hsnSac and the server id, then merges the list three ways', async () => {
+    await dbPutMany('products', [
+      { cid: 'c1', name: 'Atta 5kg', price: 250, synced: true, serverId: 'sp-c1' },
+      { cid: 'c2', name: 'Chini', price: 45, synced: true },
+      { cid: 'c3', name: ' Dal ', price: 100, synced: false, hsn: '0713' },
+      { cid: 'c4', name: 'Ghee', price: 500 },
+      { cid: 'c5', name: 'Tel', price: 150, synced: true, hsn: '1512' },
+    ]);
+    const f = routes({
+      'GET /api/admin/billing/products': () => ok({ products: [
+        { id: 'sp-c1', cid: 'c1', name: 'Atta 10kg', price: '480', unit: 'KG', stock: 'x' },
+        { id: 'sp-77', name: 'CHINI', price: 46 },
+        { id: 'sp-c3', cid: 'c3', name: 'Dal', price: 1 },
+        { id: 'sp-88', name: 'ghee', price: 520, hsnSac: '0405' },
+        { id: 'sp-99', name: 'Sabun', price: 30, createdAt: '2026-02-01T00:00:00.000Z' },
+        { id: 'sp-c5', cid: 'c5', name: 'Tel', price: 155 },
+      ] }),
+    });
+    // c3 goes up first, so the server echoes it; the pull must not overwrite a product
+    // whose push failed, but c3's push succeeded here.
+    await syncNow();
+    const push = f.calls.find((c) => String(c.init.body).includes('"c3"'));
+    expect(JSON.parse(String(push!.init.body))).toMatchObject({ cid: 'c3', hsnSac: '0713' });
+    const byCid = Object.fromEntries((await dbAll<Rec>('products')).map((p) => [p.cid, p]));
+    expect(byCid.c1).toMatchObject({ name: 'Atta 10kg', price: 480, unit: 'kg', stock: 0, serverId: 'sp-c1', synced: true });
+    expect(byCid.c2).toMatchObject({ name: 'CHINI', price: 46, serverId: 'sp-77', unit: 'pcs' });
+    expect(byCid.c4).toMatchObject({ name: 'ghee', price: 520, hsn: '0405' });
+    expect(byCid['srv-sp-99']).toMatchObject({ name: 'Sabun', createdAt: '2026-02-01T00:00:00.000Z', synced: true });
+    expect(byCid.c5).toMatchObject({ price: 155, hsn: '1512' });
+  });
+
+  it('skips a local product whose synced is exactly false, and keeps all on a failed pull', async () => {
+    await dbPutMany('products', [{ cid: 'c1', name: 'Atta', price: 250, synced: false }]);
+    routes({
+      'POST /api/admin/billing/products': () => ({ status: 500, body: { success: false } }),
+      'GET /api/admin/billing/products': () => ok({ products: [{ id: 'x', cid: 'c1', name: 'Atta', price: 1 }] }),
+    });
+    await syncNow();
+    expect((await dbAll<Rec>('products'))[0]).toMatchObject({ price: 250, synced: false });
+    routes({ 'GET /api/admin/billing/products': () => ({ status: 200, body: '<html>' }) });
+    expect(await pullProducts()).toBe(false);
+  });
+});
+
+describe('invoices', () => {
+  it('takes the official number and total back; a bill stays unsynced on failure', async () => {
+    await dbPutMany('invoices', [
+      { cid: 'biv-1', invoiceNo: 'OFF-0001', synced: false, items: [{ description: 'Atta', qty: 1, rate: 100, gstRate: 5 }] },
+    ]);
+    const f = routes();
+    await syncNow();
+    const body = JSON.parse(String(f.calls.find((c) => c.url.endsWith('/invoices'))!.init.body));
+    expect(body).toMatchObject({ paymentMode: 'Cash', postToLedger: true, items: [{ description: 'Atta', category: 'Other' }] });
+    expect((await dbAll<Rec>('invoices'))[0]).toMatchObject({ synced: true, serverId: 'si-1', invoiceNo: 'INV/2026-27/0001', grandTotal: 105 });
+  });
+});

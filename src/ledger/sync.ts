@@ -1,0 +1,61 @@
+// The ledger's own exchange with the cloud service: the whole ledger goes up, the server's
+// comes back, and each record is merged on its last change (ties to the server).
+import { dbAll, dbPutMany } from '../store/db';
+import { platform } from '../platform/index';
+import { HOOKS, runHook } from '../core/hooks';
+import { api } from '../cloud/api';
+import { AUTH } from '../cloud/session';
+
+type Rec = Record<string, unknown>;
+type LedgerStore = 'khataCustomers' | 'khataTx';
+
+let khSyncing = false;
+export const khSyncRunning = (): boolean => khSyncing;
+
+const stamp = (r: Rec | undefined): string => (r && typeof r.updatedAt === 'string' ? r.updatedAt : '');
+
+/**
+ * Merges one store's server records. The server's copy wins when there is no local record or
+ * its `updatedAt` is equal or later (as text); winners are written in one transaction.
+ */
+export async function khMerge(store: LedgerStore, server: unknown[]): Promise<number> {
+  const local = new Map<string, Rec>();
+  for (const r of await dbAll<Rec>(store)) local.set(String(r.id), r);
+  const winners = new Map<string, Rec>();
+  for (const raw of server) {
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) continue;
+    const s = raw as Rec;
+    if (typeof s.id !== 'string' || !s.id) continue;
+    const mine = winners.get(s.id) ?? local.get(s.id);
+    if (mine && stamp(s) < stamp(mine)) continue;
+    const rec: Rec = { ...s, synced: true };
+    if (store === 'khataCustomers' && !rec.type && mine?.type) rec.type = mine.type;
+    winners.set(s.id, rec);
+  }
+  await dbPutMany(store, [...winners.values()]);
+  return winners.size;
+}
+
+/** One exchange, or nothing when one is running, the device is offline or there is no token. */
+export async function khSync(): Promise<void> {
+  if (khSyncing || !platform().network.online() || !AUTH.token) return;
+  khSyncing = true;
+  try {
+    const [customers, tx] = await Promise.all([dbAll<Rec>('khataCustomers'), dbAll<Rec>('khataTx')]);
+    const a = await api<{ customers?: unknown; tx?: unknown }>('/api/vn/khata/sync', { method: 'POST', body: { customers, tx } });
+    if (!a.ok || !a.json) return;
+    await khMerge('khataCustomers', Array.isArray(a.json.customers) ? a.json.customers : []);
+    await khMerge('khataTx', Array.isArray(a.json.tx) ? a.json.tx : []);
+    runHook('khRedraw');
+  } catch {
+    // Background work: the next trigger tries again.
+  } finally {
+    khSyncing = false;
+  }
+}
+
+HOOKS.khSync = khSync;
+
+export function resetKhSyncForTests(): void {
+  khSyncing = false;
+}
