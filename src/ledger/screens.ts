@@ -1,0 +1,318 @@
+// The Khata screens: the list of customers or suppliers in #view-dues and the party sheet on
+// top of it, with the handlers of their buttons. Every change goes to the store through the
+// ledger model, then the screens are redrawn (sheet, list, home) and the ledger exchange starts.
+import { html, render } from 'lit-html';
+import { L } from '../texts/i18n';
+import { toast, uiConfirm, uiPrompt } from '../core/overlays';
+import { comingSoon, viewEl } from '../core/frame';
+import { runHook } from '../core/hooks';
+import { AUTH } from '../cloud/session';
+import { waOpen } from '../billing/wa';
+import {
+  khBalance, khCreateParty, khData, khDatePlusDays, khGetParty, khHistory, khIsSupp, khMarkPartyDeleted,
+  khMarkTxDeleted, khParseAmount, khPhoneDigits, khPromiseState, khUpdateParty, khWriteTx,
+  type Party, type PartyType, type TxDir,
+} from './model';
+import { khataInput, khataView, type KhataHandlers } from './khata-view';
+import { partySheetView, type PartySheetHandlers } from './party-sheet-view';
+
+/** The tab in use. */
+export let KH_PARTY_TYPE: PartyType = 'customer';
+/** The party whose sheet is open ('' when none). */
+export let CUR_KH = '';
+/** The open sheet belongs to a supplier. */
+export let CUR_KH_SUPP = false;
+
+let KH_QUERY = '';
+const SHEET_FORM = { amount: '', note: '' };
+/** A change is being written: a second tap waits for it instead of writing twice. */
+let KH_BUSY = false;
+
+export const SHEET_ID = 'khModal';
+
+function sheetEl(): HTMLElement {
+  let el = document.getElementById(SHEET_ID);
+  if (!el) {
+    el = document.createElement('div');
+    el.id = SHEET_ID;
+    el.className = 'overlay full kh-modal';
+    el.hidden = true;
+    (document.getElementById('overlayRoot') ?? document.body).appendChild(el);
+  }
+  return el;
+}
+
+export const khSheetOpen = (): boolean => {
+  const el = document.getElementById(SHEET_ID);
+  return !!el && !el.hidden && CUR_KH !== '';
+};
+
+export function khCloseSheet(): void {
+  const el = document.getElementById(SHEET_ID);
+  if (el) {
+    el.hidden = true;
+    render(html``, el);
+  }
+  CUR_KH = '';
+  CUR_KH_SUPP = false;
+}
+
+function failed(err: unknown): void {
+  const msg = err instanceof Error && err.message ? err.message : L('Save nahi hua', 'Could not save', 'सेव नहीं हुआ');
+  toast('❌ ' + msg, 'err');
+}
+
+/** Runs one writing operation at a time; a tap while one runs is ignored. */
+async function guarded(fn: () => Promise<void>): Promise<void> {
+  if (KH_BUSY) return;
+  KH_BUSY = true;
+  try {
+    await fn();
+  } catch (err) {
+    failed(err);
+  } finally {
+    KH_BUSY = false;
+  }
+}
+
+/**
+ * After a change: the sheet, the list and home are redrawn, then the exchange starts. The change
+ * is already stored, so a failing redraw is not reported as a failed save.
+ */
+async function afterChange(opts: { sheet?: boolean; home?: boolean } = {}): Promise<void> {
+  if (opts.sheet !== false && CUR_KH) await khRenderDetail().catch(() => undefined);
+  await renderKhata().catch(() => undefined);
+  if (opts.home !== false) runHook('renderHome');
+  runHook('khSync');
+}
+
+// ---- The list --------------------------------------------------------------------------------
+
+const LIST_HANDLERS: KhataHandlers = {
+  onTab: (type) => { khSetParty(type).catch(() => undefined); },
+  onSearch: (q) => { KH_QUERY = q; renderKhata().catch(() => undefined); },
+  onAdd: () => void khNewCust(),
+  onOpen: (id) => void khOpenCust(id),
+};
+
+/** Draws totals, the add button and the party list of the current tab. */
+export async function renderKhata(): Promise<void> {
+  const el = viewEl('dues');
+  if (!el) return;
+  const { parties, txs } = await khData();
+  render(khataView(khataInput(parties, txs, KH_PARTY_TYPE, KH_QUERY, LIST_HANDLERS)), el);
+}
+
+/** What showing the Khata view redraws. */
+export const renderDues = (): Promise<void> => renderKhata();
+
+/** Switches the tab ("supplier", anything else customers), empties the search and redraws. */
+export function khSetParty(type: string): Promise<void> {
+  KH_PARTY_TYPE = type === 'supplier' ? 'supplier' : 'customer';
+  KH_QUERY = '';
+  return renderKhata();
+}
+
+/** Adds a party of the tab's type, without looking for one of the same name, and opens it. */
+export function khNewCust(): Promise<void> {
+  return guarded(async () => {
+    const supp = KH_PARTY_TYPE === 'supplier';
+    const name = await uiPrompt(supp
+      ? L('Supplier ka naam:', 'Supplier name:', 'सप्लायर का नाम:')
+      : L('Customer ka naam:', 'Customer name:', 'ग्राहक का नाम:'), '');
+    if (name == null || !name.trim()) return;
+    const phone = await uiPrompt(L('WhatsApp number (10-digit, optional):', 'WhatsApp number (10-digit, optional):', 'WhatsApp नंबर (10 अंक, वैकल्पिक):'), '', { inputMode: 'tel' });
+    const p = await khCreateParty(name, khPhoneDigits(phone ?? ''), KH_PARTY_TYPE);
+    if (!p) return;
+    await renderKhata();
+    runHook('khSync');
+    await openSheet(p.id);
+  });
+}
+
+// ---- The party sheet -------------------------------------------------------------------------
+
+const SHEET_HANDLERS: PartySheetHandlers = {
+  onClose: () => khCloseSheet(),
+  onEdit: () => void khEditCust(),
+  onDelete: () => void khDeleteCust(),
+  onPromiseDays: (d) => void khSetPromise(d),
+  onPromiseDate: (d) => void khSetPromiseDate(d),
+  onRemind: () => void khRemind(),
+  onStatement: () => khStatement(),
+  onAmount: (v) => { SHEET_FORM.amount = v; },
+  onNote: (v) => { SHEET_FORM.note = v; },
+  onBook: (dir) => void khAddTx(dir),
+  onDeleteTx: (id) => void khDelTx(id),
+};
+
+async function openSheet(id: string): Promise<void> {
+  CUR_KH = id;
+  SHEET_FORM.amount = '';
+  SHEET_FORM.note = '';
+  sheetEl().hidden = false;
+  await khRenderDetail();
+}
+
+/** Opens a party's sheet with empty booking fields. */
+export function khOpenCust(id: string): Promise<void> {
+  return openSheet(id).catch(() => khCloseSheet());
+}
+
+/** Draws the open sheet; closes it when its party is gone or deleted. */
+export async function khRenderDetail(): Promise<void> {
+  if (!CUR_KH) return;
+  const id = CUR_KH;
+  let party: Party | undefined;
+  try {
+    party = await khGetParty(id);
+  } catch {
+    party = undefined;
+  }
+  if (!party || party.deleted) {
+    khCloseSheet();
+    return;
+  }
+  const { txs } = await khData();
+  if (CUR_KH !== id) return;
+  CUR_KH_SUPP = khIsSupp(party);
+  const balance = khBalance(id, txs);
+  render(partySheetView({
+    party,
+    supp: CUR_KH_SUPP,
+    balance,
+    promise: khPromiseState(party, balance),
+    history: khHistory(id, txs),
+    amount: SHEET_FORM.amount,
+    note: SHEET_FORM.note,
+    on: SHEET_HANDLERS,
+  }), sheetEl());
+}
+
+/** Books a credit or a payment from the sheet's amount and note. */
+export function khAddTx(dir: TxDir): Promise<void> {
+  return guarded(async () => {
+    if (!CUR_KH) return;
+    const amount = khParseAmount(SHEET_FORM.amount);
+    if (amount === null) {
+      toast('Sahi amount daalo', 'err');
+      return;
+    }
+    await khWriteTx(CUR_KH, dir, amount, SHEET_FORM.note);
+    SHEET_FORM.amount = '';
+    SHEET_FORM.note = '';
+    const msg = CUR_KH_SUPP
+      ? dir === 'credit' ? '📦 Maal/udhaar jud gaya' : '💸 Payment jud gaya'
+      : dir === 'credit' ? '↗️ Udhaar jud gaya' : '✓ Payment jud gaya';
+    toast(msg, 'ok');
+    await afterChange();
+  });
+}
+
+/** Deletes one transaction after confirmation (from the ledger only; an entry stays). */
+export function khDelTx(id: string): Promise<void> {
+  return guarded(async () => {
+    if (!(await uiConfirm('Ye entry hata dein?'))) return;
+    await khMarkTxDeleted(id);
+    await afterChange();
+  });
+}
+
+/** Sets the promise date to today plus the days (30 for "+1 mahina", not a calendar month). */
+export function khSetPromise(days: number): Promise<void> {
+  return khSetPromiseDate(khDatePlusDays(days));
+}
+
+/** Sets the promise date, or clears it with empty text. */
+export function khSetPromiseDate(date: string): Promise<void> {
+  return guarded(async () => {
+    if (!CUR_KH) return;
+    const d = (date ?? '').trim();
+    if (d && !/^\d{4}-\d{2}-\d{2}$/.test(d)) return;
+    if (!(await khUpdateParty(CUR_KH, { promiseDate: d }))) return;
+    await afterChange();
+    if (d) toast(`📅 Vada date set: ${d}`, 'ok');
+  });
+}
+
+/** Edits the name and the number; the type stays. */
+export function khEditCust(): Promise<void> {
+  return guarded(async () => {
+    const p = CUR_KH ? await khGetParty(CUR_KH) : undefined;
+    if (!p || p.deleted) return;
+    const name = await uiPrompt('Naam:', p.name);
+    if (name == null || !name.trim()) return;
+    const phone = await uiPrompt('WhatsApp number (10-digit):', p.phone, { inputMode: 'tel' });
+    if (!(await khUpdateParty(p.id, { name: name.trim(), phone: khPhoneDigits(phone ?? '') }))) return;
+    await afterChange({ home: false });
+  });
+}
+
+/** Deletes the party and its whole history after confirmation. */
+export function khDeleteCust(): Promise<void> {
+  return guarded(async () => {
+    const id = CUR_KH;
+    if (!id || !(await uiConfirm('Ye customer + uska pura hisaab delete karein?'))) return;
+    await khMarkPartyDeleted(id);
+    khCloseSheet();
+    await afterChange({ sheet: false });
+  });
+}
+
+/** The reminder text: Hinglish, with the promise line in the interface language. */
+export function khReminderText(name: string, balance: number, promiseText: string, shop: string): string {
+  const lines = [`Namaste ${name} 🙏`, '', `Aapke upar *₹${balance}* baaki hai.`];
+  if (promiseText) lines.push(`(${promiseText})`);
+  lines.push('Kripya jald payment kar dein. 🙏', '', 'Dhanyavaad,', shop);
+  return lines.join('\n');
+}
+
+/** Sends the WhatsApp payment reminder, asking for a number when the party has none. */
+export function khRemind(): Promise<void> {
+  return guarded(async () => {
+    let p = CUR_KH ? await khGetParty(CUR_KH) : undefined;
+    if (!p || p.deleted) return;
+    const { txs } = await khData();
+    const balance = khBalance(p.id, txs);
+    if (!(balance > 0)) {
+      toast('Is customer par kuch baaki nahi', 'ok');
+      return;
+    }
+    let digits = String(p.phone ?? '').replace(/\D/g, '');
+    if (digits.length < 10) {
+      const answer = await uiPrompt('WhatsApp number (10-digit):', '', { inputMode: 'tel' });
+      if (answer == null) return;
+      digits = answer.replace(/\D/g, '');
+      if (digits.length < 10) {
+        toast('Sahi number daalo', 'err');
+        return;
+      }
+      p = (await khUpdateParty(p.id, { phone: digits.slice(-10) })) ?? p;
+      await khRenderDetail().catch(() => undefined);
+      runHook('khSync');
+    }
+    const text = khReminderText(p.name, balance, khPromiseState(p, balance).text, AUTH.name || 'Vornelo');
+    waOpen(digits, text);
+  });
+}
+
+/** The period statement of the open party. */
+export function khStatement(): void {
+  comingSoon();
+}
+
+/** Redraws what is on show after the ledger changed elsewhere (the exchange, an entry save). */
+export async function khRefreshShown(isDuesView: boolean): Promise<void> {
+  if (isDuesView) await renderKhata().catch(() => undefined);
+  if (khSheetOpen()) await khRenderDetail().catch(() => undefined);
+}
+
+export function resetKhataForTests(): void {
+  KH_PARTY_TYPE = 'customer';
+  KH_QUERY = '';
+  KH_BUSY = false;
+  SHEET_FORM.amount = '';
+  SHEET_FORM.note = '';
+  khCloseSheet();
+  document.getElementById(SHEET_ID)?.remove();
+}
