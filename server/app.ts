@@ -7,7 +7,13 @@ import { installErrorHandling } from './errors';
 import type { Mailer } from './mailer';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
+import { entryRoutes } from './routes/entries';
 import { financeRoutes } from './routes/finance';
+import { hsnRoutes } from './routes/hsn';
+import { invoiceRoutes } from './routes/invoices';
+import { khataRoutes } from './routes/khata';
+import { productRoutes } from './routes/products';
+import { sellerRoutes } from './routes/seller';
 import { testOutboxRoutes } from './routes/test-outbox';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { installStatic } from './static';
@@ -22,7 +28,10 @@ type Routes = (app: FastifyInstance, ctx: Ctx) => void;
 /** Calls that need no session. */
 const PUBLIC_ROUTES: Routes[] = [authRoutes];
 /** Calls behind the credential check; new areas add their module here. */
-const AUTHED_ROUTES: Routes[] = [accountRoutes, financeRoutes];
+const AUTHED_ROUTES: Routes[] = [
+  accountRoutes, financeRoutes, entryRoutes, productRoutes, invoiceRoutes, sellerRoutes, khataRoutes,
+  hsnRoutes,
+];
 
 export interface ServerOptions {
   /** An open better-sqlite3 database (left open on close), or a file to open (closed on close). */

@@ -11,3 +11,9 @@ export interface Ctx {
   /** Key of the OTP hashes. */
   secret: string;
 }
+
+/** Whose data a call works on: every tenant row is keyed by both. */
+export interface Tenant {
+  clientId: string;
+  companyId: string;
+}

@@ -31,6 +31,18 @@ export function monthKey(now: Date): string {
   return `${y}-${String(m).padStart(2, '0')}`;
 }
 
+/** The calendar day as "YYYY-MM-DD", in Indian time. */
+export function indiaDay(now: Date): string {
+  return new Date(now.getTime() + INDIA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** A real calendar day written "YYYY-MM-DD" (not 2026-02-30). */
+export function isCalendarDay(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const d = new Date(`${text}T00:00:00.000Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
+}
+
 /** Rupees to whole paise, so sums of decimals do not show float noise. */
 export function roundRupees(n: number): number {
   return Math.round(n * 100) / 100;

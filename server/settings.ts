@@ -8,12 +8,15 @@ export interface Settings {
   secret?: string;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
+  /** Largest body of the ledger exchange, which carries the whole ledger, in bytes. */
+  khataBodyLimit: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
   ownerSessionHours: 12,
   otpSessionDays: 90,
   bodyLimit: 1024 * 1024,
+  khataBodyLimit: 8 * 1024 * 1024,
 };
 
 /** The client id of the app's own accounts (OTP login and registration). */
@@ -27,6 +30,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     otpSessionDays: positiveNumber(env.VN_OTP_SESSION_DAYS, 'VN_OTP_SESSION_DAYS') ?? DEFAULT_SETTINGS.otpSessionDays,
     secret: env.VN_SECRET || undefined,
     bodyLimit: DEFAULT_SETTINGS.bodyLimit,
+    khataBodyLimit: DEFAULT_SETTINGS.khataBodyLimit,
   };
 }
 

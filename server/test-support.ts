@@ -5,7 +5,7 @@ import { afterEach } from 'vitest';
 import { type ServerOptions, buildServer, makeLocalMailer } from './app';
 import type { Db } from './db/open';
 import { newId } from './db/meta';
-import { setOwnerAccount, setPasswordOnly } from './owners';
+import { passwordOnlyHash, setOwnerAccount, setPasswordOnly } from './owners';
 import { hashPassword } from './passwords';
 
 export const START = '2026-05-10T06:00:00.000Z';
@@ -79,4 +79,23 @@ export function addEntry(
     `INSERT INTO finance_entries (id, client_id, company_id, cid, type, amount, date, created_at, updated_at, voided)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(newId('fe'), e.clientId ?? 'quorbel', e.companyId, newId('c'), e.type, e.amount, e.date, START, START, e.voided ? 1 : 0);
+}
+
+export type Caller = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown) => Promise<{ status: number; json: Record<string, any> }>;
+
+/**
+ * Calls made by the password-only owner of `client` on `company`: a quick way
+ * to act as one tenant. The client's password is set on first use.
+ */
+export async function asTenant(s: TestService, company = 'default', client = 'quorbel'): Promise<Caller> {
+  const password = `pass-of-${client}`;
+  if (!passwordOnlyHash(s.db, client)) await addPasswordOnly(s.db, client, password);
+  const headers = { 'x-client-id': client, 'x-company-id': company, 'x-admin-password': password };
+  return (method, url, payload) =>
+    s.call({ method, url, headers, ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }) });
+}
+
+/** Rows in a table, for "nothing was written" checks. */
+export function countRows(db: Db, table: string): number {
+  return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 }

@@ -3,6 +3,11 @@ import './styles/fonts.css';
 import './styles/app.css';
 import './cloud/sync';
 import './ledger/index';
+import './sales/index';
+import './products/index';
+import './billing/index';
 import { boot } from './core/boot';
+
+if (__VN_TEST_BUILD__) void import('./core/test-api').then((m) => m.exposeTestApi());
 
 void boot();

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { whoOf } from '../auth';
 import type { Ctx } from '../context';
+import { monthTax } from '../billing/invoices';
+import { getSellerSettings } from '../billing/seller';
 import { financialYear, monthKey, roundRupees } from '../fiscal';
 
 /** Finance summaries computed from the company's stored, non-voided entries. */
@@ -33,14 +35,22 @@ export function financeRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  // Entries carry no tax, so until invoices are stored every figure is 0.
+  // Output tax from the month's GST bills; purchases (input tax credit) are not kept yet.
   app.get('/api/admin/finance/gst/summary', async (request) => {
-    whoOf(request);
-    const zero = { taxable: 0, igst: 0, cgst: 0, sgst: 0 };
+    const who = whoOf(request);
+    const month = monthKey(ctx.clock());
+    const t = monthTax(ctx.db, who, month);
+    const outward = { taxable: roundRupees(t.taxable), igst: roundRupees(t.igst), cgst: roundRupees(t.cgst), sgst: roundRupees(t.sgst) };
+    const { sellerGstin } = getSellerSettings(ctx.db, who);
     return {
       success: true,
-      currentMonth: monthKey(ctx.clock()),
-      gstr3b: { outward: { ...zero }, itc: { ...zero }, net: { total: 0 } },
+      currentMonth: month,
+      ...(sellerGstin ? { gstin: sellerGstin } : {}),
+      gstr3b: {
+        outward,
+        itc: { taxable: 0, igst: 0, cgst: 0, sgst: 0 },
+        net: { total: roundRupees(outward.igst + outward.cgst + outward.sgst) },
+      },
     };
   });
 }

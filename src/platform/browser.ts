@@ -1,9 +1,72 @@
 // The platform over web APIs, for the app running in a browser tab or as an installed web app.
-import type { Platform } from './types';
+import type { Platform, CameraFacility, BarcodeDetectorFacility } from './types';
 import { createWebCredentials } from './credentials-web';
+
+/** The camera through getUserMedia; browsers offer it only in a secure context. */
+function webCamera(): CameraFacility | null {
+  if (!window.isSecureContext || typeof navigator.mediaDevices?.getUserMedia !== 'function') return null;
+  return {
+    async open() {
+      const stream = await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } },
+      });
+      const track = stream.getVideoTracks()[0];
+      try {
+        const caps = track?.getCapabilities?.() as { focusMode?: string[] } | undefined;
+        if (track && caps?.focusMode?.includes('continuous')) {
+          await track.applyConstraints({ advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet] });
+        }
+      } catch { /* the focus stays as the camera set it */ }
+      return {
+        async attach(video) {
+          video.muted = true;
+          video.setAttribute('playsinline', '');
+          video.srcObject = stream;
+          await video.play().catch(() => undefined);
+        },
+        stop() {
+          for (const t of stream.getTracks()) {
+            try { t.stop(); } catch { /* already ended */ }
+          }
+        },
+      };
+    },
+  };
+}
+
+interface WebBarcodeDetector { detect(src: CanvasImageSource): Promise<{ rawValue?: unknown }[]> }
+interface WebBarcodeDetectorClass {
+  new (opts?: { formats: string[] }): WebBarcodeDetector;
+  getSupportedFormats?(): Promise<string[]>;
+}
+
+function webBarcodeDetector(): BarcodeDetectorFacility | null {
+  const BD = (window as unknown as { BarcodeDetector?: WebBarcodeDetectorClass }).BarcodeDetector;
+  if (typeof BD !== 'function') return null;
+  return {
+    formats: async () => (await BD.getSupportedFormats?.()) ?? [],
+    create(formats) {
+      const det = formats.length ? new BD({ formats }) : new BD();
+      return {
+        async detect(video) {
+          const found = await det.detect(video);
+          return found.filter((b) => b.rawValue != null && String(b.rawValue) !== '').map((b) => String(b.rawValue));
+        },
+      };
+    },
+  };
+}
 
 function safeStorage(): Storage | null {
   try { return window.localStorage; } catch { return null; }
+}
+
+/** The browser's contact picker (Android Chrome), where it exists. */
+function browserContacts(): Platform['contacts'] {
+  const c = (navigator as unknown as { contacts?: { select(props: string[], o: { multiple: boolean }): Promise<{ name?: string[]; tel?: string[] }[]> } }).contacts;
+  if (!c || typeof c.select !== 'function') return null;
+  return { browserPick: () => c.select(['name', 'tel'], { multiple: false }) };
 }
 
 export function createBrowserPlatform(): Platform {
@@ -78,6 +141,10 @@ export function createBrowserPlatform(): Platform {
         return [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
       },
     },
+    camera: webCamera(),
+    barcodeDetector: webBarcodeDetector(),
+    nativeScanner: null,
+    contacts: browserContacts(),
     vibrate: (ms) => { try { navigator.vibrate?.(ms); } catch { /* none */ } },
   };
 }

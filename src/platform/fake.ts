@@ -1,7 +1,7 @@
 // A fake "installed app": every facility answers as a phone would and records what was asked
 // of it in `calls`, so tests can check the native paths (file share, direct WhatsApp, biometric
 // lock, back key) as closely as the browser ones.
-import type { Platform, SettingsFacility, CredentialFacility } from './types';
+import type { Platform, SettingsFacility, CredentialFacility, NativeContact } from './types';
 import { createWebCredentials } from './credentials-web';
 
 export interface FakeCall { facility: string; args: unknown[] }
@@ -17,9 +17,17 @@ export interface FakePlatform extends Platform {
   /** Cache files written by the app: address to content. */
   cacheFiles: Map<string, string>;
   pointerIsFine: boolean;
+  /** What the contacts picker answers next (null: the user cancelled). */
+  nextContact: NativeContact | null;
   systemBarColor: string;
   /** Stored credentials as the phone keeps them (memory-backed fakes only). */
   credentialStore: Map<string, string>;
+  /** The camera refuses to open. */
+  cameraRefused: boolean;
+  /** What the native scanner answers next: the codes it read, or a failure. */
+  nativeScan: string[] | 'error';
+  /** What the barcode detector finds in each examined frame, in turn (nothing once used up). */
+  detections: string[][];
 }
 
 export interface FakeOptions {
@@ -61,6 +69,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     biometricPresent: true,
     cacheFiles: new Map(),
     pointerIsFine: opts.pointerFine ?? false,
+    nextContact: null,
     systemBarColor: '',
     credentialStore,
     network: {
@@ -110,6 +119,41 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       async sha256Hex(text) {
         const buf = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
         return [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
+      },
+    },
+    cameraRefused: false,
+    nativeScan: [],
+    detections: [],
+    camera: {
+      async open() {
+        record('camera.open');
+        if (fake.cameraRefused) throw new Error('Permission denied');
+        return {
+          attach: async () => record('camera.attach'),
+          stop: () => record('camera.stop'),
+        };
+      },
+    },
+    barcodeDetector: {
+      formats: async () => ['code_128', 'ean_13', 'qr_code'],
+      create(formats) {
+        record('barcodeDetector.create', formats);
+        return { detect: async () => fake.detections.shift() ?? [] };
+      },
+    },
+    contacts: {
+      native: {
+        requestPermission: async () => { record('contacts.permission'); },
+        pick: async () => { record('contacts.pick'); return fake.nextContact; },
+        list: async () => { record('contacts.list'); return fake.nextContact ? [fake.nextContact] : []; },
+      },
+    },
+    nativeScanner: {
+      requestPermission: async () => record('nativeScanner.permission'),
+      async scan() {
+        record('nativeScanner.scan');
+        if (fake.nativeScan === 'error') throw new Error('scanner not available');
+        return fake.nativeScan;
       },
     },
     vibrate: (ms) => record('vibrate', ms),

@@ -81,6 +81,59 @@ export interface OtpReaderFacility {
   read(signal: AbortSignal): Promise<string | null>;
 }
 
+/** A live camera picture opened for scanning. */
+export interface CameraSession {
+  /** Shows the picture in a video element. */
+  attach(video: HTMLVideoElement): Promise<void>;
+  /** Stops every track of the camera stream. */
+  stop(): void;
+}
+
+export interface CameraFacility {
+  /**
+   * Opens the rear camera (1920 × 1080 preferred) and switches on continuous autofocus where the
+   * camera offers it; rejects when the camera is refused or missing.
+   */
+  open(): Promise<CameraSession>;
+}
+
+/** The platform's built-in barcode detector. */
+export interface BarcodeDetectorFacility {
+  /** The formats it can read; rejects when the query fails. */
+  formats(): Promise<string[]>;
+  /** A detector for these formats (its defaults when the list is empty). */
+  create(formats: string[]): { detect(video: HTMLVideoElement): Promise<string[]> };
+}
+
+/** The phone's own barcode scanner screen. */
+export interface NativeScannerFacility {
+  requestPermission(): Promise<void>;
+  /** One scan; the raw values of the codes it read (none when the user backed out). */
+  scan(): Promise<string[]>;
+}
+
+/** A contact as the phone's contacts picker returns it. */
+export interface NativeContact {
+  name?: { display?: string | null; given?: string | null; family?: string | null } | null;
+  phones?: { number?: string | null }[] | null;
+}
+
+/**
+ * Contacts: `native` in the installed app (with its permission), `browserPick` where the
+ * browser has a contact picker.
+ */
+export interface ContactsFacility {
+  native?: {
+    requestPermission(): Promise<unknown>;
+    /** One contact with name and phones; null when the user cancelled. */
+    pick(): Promise<NativeContact | null>;
+    /** The whole list (name and phones). */
+    list(): Promise<NativeContact[]>;
+  } | null;
+  /** The browser's picker for one contact with the fields name and tel; [] when cancelled. */
+  browserPick?: (() => Promise<{ name?: string[]; tel?: string[] }[]>) | null;
+}
+
 export interface CryptoFacility {
   sha256Hex(text: string): Promise<string>;
 }
@@ -101,5 +154,10 @@ export interface Platform {
   biometric: BiometricFacility | null;
   otpReader: OtpReaderFacility | null;
   crypto: CryptoFacility;
+  /** Camera for the in-app scanner; null outside a secure context or without camera access. */
+  camera: CameraFacility | null;
+  barcodeDetector: BarcodeDetectorFacility | null;
+  nativeScanner: NativeScannerFacility | null;
+  contacts: ContactsFacility | null;
   vibrate(ms: number): void;
 }

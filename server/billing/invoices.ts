@@ -1,0 +1,200 @@
+import type { Tenant } from '../context';
+import type { Db } from '../db/open';
+import { newId } from '../db/meta';
+import { insertEntry } from '../entries';
+import { financialYear, indiaDay } from '../fiscal';
+import { getSellerSettings } from './seller';
+import { type BillItemInput, type BillLine, computeBillTotals, isInterState } from './totals';
+
+/** A bill as the app sends it. */
+export interface InvoiceInput {
+  cid: string;
+  clientName: string;
+  clientPhone?: string;
+  clientEmail?: string;
+  clientState?: string;
+  paymentMode?: string;
+  applyGst?: boolean;
+  discount?: number;
+  postToLedger?: boolean;
+  items: BillItemInput[];
+}
+
+export interface InvoiceLine extends BillLine {
+  /** From the catalogue product of the same name, when it has one. */
+  hsnSac?: string;
+}
+
+/** A stored bill, as the service answers it. */
+export interface Invoice {
+  id: string;
+  cid: string;
+  invoiceNo: string;
+  date: string;
+  clientName: string;
+  clientPhone: string;
+  clientEmail: string;
+  clientState: string;
+  paymentMode: string;
+  applyGst: boolean;
+  postToLedger: boolean;
+  interState: boolean;
+  items: InvoiceLine[];
+  subtotal: number;
+  discount: number;
+  taxable: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  totalTax: number;
+  grandTotal: number;
+  /** The finance entry the bill was booked as, when it asked for that. */
+  entryId: string | null;
+  createdAt: string;
+}
+
+const COLUMNS = `id, cid, invoice_no AS invoiceNo, date, client_name AS clientName, client_phone AS clientPhone,
+  client_email AS clientEmail, client_state AS clientState, payment_mode AS paymentMode, apply_gst AS applyGst,
+  post_to_ledger AS postToLedger, inter_state AS interState, items, subtotal, discount, taxable, cgst, sgst, igst,
+  total_tax AS totalTax, grand_total AS grandTotal, entry_id AS entryId, created_at AS createdAt`;
+
+type Row = Omit<Invoice, 'applyGst' | 'postToLedger' | 'interState' | 'items'> & {
+  applyGst: number;
+  postToLedger: number;
+  interState: number;
+  items: string;
+};
+
+function toInvoice(row: Row | undefined): Invoice | undefined {
+  if (!row) return undefined;
+  return {
+    ...row,
+    applyGst: row.applyGst === 1,
+    postToLedger: row.postToLedger === 1,
+    interState: row.interState === 1,
+    items: JSON.parse(row.items) as InvoiceLine[],
+  };
+}
+
+export function findInvoice(db: Db, t: Tenant, id: string): Invoice | undefined {
+  return toInvoice(
+    db.prepare(`SELECT ${COLUMNS} FROM invoices WHERE client_id = ? AND company_id = ? AND id = ?`)
+      .get(t.clientId, t.companyId, id) as Row | undefined,
+  );
+}
+
+function findInvoiceByCid(db: Db, t: Tenant, cid: string): Invoice | undefined {
+  return toInvoice(
+    db.prepare(`SELECT ${COLUMNS} FROM invoices WHERE client_id = ? AND company_id = ? AND cid = ?`)
+      .get(t.clientId, t.companyId, cid) as Row | undefined,
+  );
+}
+
+/** The next number of the company's sequence for the financial year `fy`, from 1. */
+function nextSeq(db: Db, t: Tenant, fy: string): number {
+  const row = db.prepare(
+    `INSERT INTO invoice_counters (client_id, company_id, fy, last) VALUES (?, ?, ?, 1)
+     ON CONFLICT (client_id, company_id, fy) DO UPDATE SET last = last + 1
+     RETURNING last`,
+  ).get(t.clientId, t.companyId, fy) as { last: number };
+  return row.last;
+}
+
+/** "INV/2026-27/0001": the financial year and the sequence, at least four digits. */
+export function invoiceNumber(fyLabel: string, seq: number): string {
+  return `INV/${fyLabel}/${String(seq).padStart(4, '0')}`;
+}
+
+/** The bill's payment method as an entry's mode. */
+const ENTRY_MODE: Record<string, string> = { cash: 'cash', upi: 'upi', bank: 'bank', udhaar: 'other' };
+
+/** HSN/SAC codes of the catalogue by product name (trimmed, lower case). */
+function hsnByName(db: Db, t: Tenant): Map<string, string> {
+  const rows = db.prepare(
+    `SELECT lower(trim(name)) AS k, hsn_sac AS code FROM products
+      WHERE client_id = ? AND company_id = ? AND hsn_sac <> '' ORDER BY created_at DESC, id DESC`,
+  ).all(t.clientId, t.companyId) as { k: string; code: string }[];
+  return new Map(rows.map((r) => [r.k, r.code]));
+}
+
+/** A line "Sugar (kg)" is the product "Sugar". */
+function lineHsn(codes: Map<string, string>, description: string): string | undefined {
+  const k = description.trim().toLowerCase();
+  return codes.get(k) ?? codes.get(k.replace(/\s*\([^()]*\)$/, ''));
+}
+
+/**
+ * Stores a bill, or answers the one already stored under its `cid` (nothing
+ * new is made, nothing changes). A new bill gets the next official number of
+ * the company's financial year, totals computed here (IGST when the customer
+ * is in another state than the seller), and, when it asks for it, one income
+ * entry. All in one transaction.
+ */
+export function createInvoice(db: Db, t: Tenant, input: InvoiceInput, now: Date): { invoice: Invoice; created: boolean } | { error: string } {
+  return db.transaction(() => {
+    const found = findInvoiceByCid(db, t, input.cid);
+    if (found) return { invoice: found, created: false };
+
+    const seller = getSellerSettings(db, t);
+    const clientState = (input.clientState ?? '').trim();
+    const applyGst = input.applyGst === true;
+    const totals = computeBillTotals(input.items, applyGst, input.discount ?? 0, isInterState(clientState, seller.sellerState));
+    if ('error' in totals) return { error: totals.error };
+    const codes = hsnByName(db, t);
+    const items: InvoiceLine[] = totals.items.map((l) => {
+      const hsnSac = lineHsn(codes, l.description);
+      return hsnSac ? { ...l, hsnSac } : l;
+    });
+
+    const fy = financialYear(now);
+    const seq = nextSeq(db, t, fy.label);
+    const invoiceNo = invoiceNumber(fy.label, seq);
+    const id = newId('inv');
+    const date = indiaDay(now);
+    const paymentMode = (input.paymentMode ?? '').trim() || 'Cash';
+    const clientName = input.clientName.trim();
+    const clientPhone = (input.clientPhone ?? '').trim();
+    const postToLedger = input.postToLedger !== false;
+
+    let entryId: string | null = null;
+    if (postToLedger) {
+      entryId = insertEntry(db, t, `bill:${id}`, {
+        type: 'income',
+        amount: totals.grandTotal,
+        particulars: `Bill ${invoiceNo}`,
+        party: clientName,
+        mode: ENTRY_MODE[paymentMode.toLowerCase()] ?? paymentMode.toLowerCase(),
+        date,
+        category: 'Sales',
+        source: 'bill',
+      }, now, {
+        phone: clientPhone,
+        items: items.map((l) => ({ desc: l.description, qty: l.qty, unit: 'pcs', rate: l.rate })),
+        discount: totals.discount,
+      }).id;
+    }
+
+    db.prepare(
+      `INSERT INTO invoices (id, client_id, company_id, cid, invoice_no, fy, seq, date, client_name, client_phone,
+         client_email, client_state, payment_mode, apply_gst, post_to_ledger, inter_state, items, subtotal, discount,
+         taxable, cgst, sgst, igst, total_tax, grand_total, entry_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id, t.clientId, t.companyId, input.cid, invoiceNo, fy.label, seq, date, clientName,
+      clientPhone, (input.clientEmail ?? '').trim(), clientState, paymentMode, applyGst ? 1 : 0, postToLedger ? 1 : 0,
+      totals.interState ? 1 : 0, JSON.stringify(items), totals.subtotal, totals.discount, totals.taxable, totals.cgst,
+      totals.sgst, totals.igst, totals.totalTax, totals.grandTotal, entryId, now.toISOString(),
+    );
+    return { invoice: findInvoice(db, t, id)!, created: true };
+  }).immediate();
+}
+
+/** GST of the company's bills dated in one month ("YYYY-MM"), for the GST summary. */
+export function monthTax(db: Db, t: Tenant, month: string): { taxable: number; igst: number; cgst: number; sgst: number } {
+  return db.prepare(
+    `SELECT coalesce(sum(taxable), 0) AS taxable, coalesce(sum(igst), 0) AS igst,
+            coalesce(sum(cgst), 0) AS cgst, coalesce(sum(sgst), 0) AS sgst
+       FROM invoices
+      WHERE client_id = ? AND company_id = ? AND apply_gst = 1 AND substr(date, 1, 7) = ?`,
+  ).get(t.clientId, t.companyId, month) as { taxable: number; igst: number; cgst: number; sgst: number };
+}

@@ -1,0 +1,118 @@
+import type { Tenant } from '../context';
+import type { Db } from '../db/open';
+
+/** What bills say about the seller, as GET /api/admin/billing/settings answers it. */
+export interface SellerSettings {
+  sellerName: string;
+  /** Shop name on product labels, when it differs from the seller name. */
+  businessName: string;
+  sellerGstin: string;
+  sellerAddress: string;
+  sellerPhone: string;
+  /** Decides CGST + SGST (same state as the customer) or IGST. */
+  sellerState: string;
+  terms: string;
+}
+
+export type SellerField = keyof SellerSettings;
+
+/** Each field's column and its longest accepted text. */
+export const SELLER_FIELDS: Record<SellerField, { column: string; max: number }> = {
+  sellerName: { column: 'seller_name', max: 120 },
+  businessName: { column: 'business_name', max: 120 },
+  sellerGstin: { column: 'seller_gstin', max: 15 },
+  sellerAddress: { column: 'seller_address', max: 300 },
+  sellerPhone: { column: 'seller_phone', max: 32 },
+  sellerState: { column: 'seller_state', max: 60 },
+  terms: { column: 'terms', max: 1000 },
+};
+
+const FIELD_NAMES = Object.keys(SELLER_FIELDS) as SellerField[];
+
+/** State code, PAN, entity number, "Z", check character. */
+export const GSTIN_RE = /^\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
+
+export function getSellerSettings(db: Db, t: Tenant): SellerSettings {
+  const cols = FIELD_NAMES.map((f) => `${SELLER_FIELDS[f].column} AS ${f}`).join(', ');
+  const row = db.prepare(`SELECT ${cols} FROM seller_settings WHERE client_id = ? AND company_id = ?`)
+    .get(t.clientId, t.companyId) as SellerSettings | undefined;
+  return row ?? (Object.fromEntries(FIELD_NAMES.map((f) => [f, ''])) as unknown as SellerSettings);
+}
+
+/** Sets the fields given (already checked); the others keep their value. */
+export function setSellerSettings(db: Db, t: Tenant, fields: Partial<SellerSettings>, now: Date): void {
+  const given = FIELD_NAMES.filter((f) => fields[f] !== undefined);
+  const at = now.toISOString();
+  db.transaction(() => {
+    db.prepare('INSERT OR IGNORE INTO seller_settings (client_id, company_id, updated_at) VALUES (?, ?, ?)')
+      .run(t.clientId, t.companyId, at);
+    if (given.length === 0) return;
+    // Column names come from the fixed table above, never from the input.
+    const sets = given.map((f) => `${SELLER_FIELDS[f].column} = ?`).join(', ');
+    db.prepare(`UPDATE seller_settings SET ${sets}, updated_at = ? WHERE client_id = ? AND company_id = ?`)
+      .run(...given.map((f) => fields[f]), at, t.clientId, t.companyId);
+  })();
+}
+
+export const BRAND_KINDS = ['logo', 'stamp', 'signature'] as const;
+export type BrandKind = (typeof BRAND_KINDS)[number];
+
+/** Largest branding image file accepted. */
+export const MAX_BRAND_IMAGE_BYTES = 256 * 1024;
+
+/** Each image as a data URL, or empty text when none is set. */
+export function getBranding(db: Db, t: Tenant): Record<BrandKind, string> {
+  const rows = db.prepare('SELECT kind, data_url AS url FROM seller_branding WHERE client_id = ? AND company_id = ?')
+    .all(t.clientId, t.companyId) as { kind: BrandKind; url: string }[];
+  const out: Record<BrandKind, string> = { logo: '', stamp: '', signature: '' };
+  for (const r of rows) out[r.kind] = r.url;
+  return out;
+}
+
+/** Stores an image (a data URL made by `brandImageDataUrl`), or removes it with null. */
+export function setBrandImage(db: Db, t: Tenant, kind: BrandKind, dataUrl: string | null, now: Date): void {
+  if (dataUrl === null) {
+    db.prepare('DELETE FROM seller_branding WHERE client_id = ? AND company_id = ? AND kind = ?').run(t.clientId, t.companyId, kind);
+    return;
+  }
+  db.prepare(
+    `INSERT INTO seller_branding (client_id, company_id, kind, data_url, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (client_id, company_id, kind) DO UPDATE SET data_url = excluded.data_url, updated_at = excluded.updated_at`,
+  ).run(t.clientId, t.companyId, kind, dataUrl, now.toISOString());
+}
+
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
+
+/**
+ * The file's bytes as a data URL, when they are a PNG or JPEG image (told by
+ * their first bytes, not by the file name) of at most MAX_BRAND_IMAGE_BYTES.
+ */
+export function brandImageDataUrl(bytes: Buffer): { dataUrl: string } | { error: string } {
+  if (bytes.length > MAX_BRAND_IMAGE_BYTES) return { error: `larger than ${MAX_BRAND_IMAGE_BYTES / 1024} KiB` };
+  const type = bytes.subarray(0, 8).equals(PNG_MAGIC)
+    ? 'image/png'
+    : bytes.subarray(0, 3).equals(JPEG_MAGIC)
+      ? 'image/jpeg'
+      : null;
+  if (!type) return { error: 'not a PNG or JPEG image' };
+  return { dataUrl: `data:${type};base64,${bytes.toString('base64')}` };
+}
+
+/**
+ * Checks one seller field as typed and answers its stored form (trimmed; a
+ * GSTIN in capitals), or an error. Only the address and terms may span lines.
+ */
+export function checkSellerField(field: SellerField, value: string): { value: string } | { error: string } {
+  const text = value.trim();
+  if (text.length > SELLER_FIELDS[field].max) return { error: `${field} can have at most ${SELLER_FIELDS[field].max} characters` };
+  const multiline = field === 'sellerAddress' || field === 'terms';
+  if ((multiline ? /[\u0000-\u0009\u000b-\u001f\u007f]/ : /[\u0000-\u001f\u007f]/).test(text)) {
+    return { error: `${field} holds a control character` };
+  }
+  if (field === 'sellerGstin' && text !== '') {
+    const gstin = text.toUpperCase();
+    return GSTIN_RE.test(gstin) ? { value: gstin } : { error: `Not a valid GSTIN: ${text}` };
+  }
+  return { value: text };
+}

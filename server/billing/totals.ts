@@ -1,0 +1,141 @@
+// Bill totals, computed by the same rules as the app's own bills, plus the
+// service's choice of tax split: CGST + SGST within the seller's state, IGST
+// for a customer in another state.
+
+/** One bill line as it arrives: every field may be missing or of any type. */
+export interface BillItemInput {
+  description?: unknown;
+  qty?: unknown;
+  rate?: unknown;
+  gstRate?: unknown;
+  category?: unknown;
+}
+
+export interface BillLine {
+  description: string;
+  category: string;
+  qty: number;
+  rate: number;
+  /** Percent; 0 when GST is not applied. */
+  gstRate: number;
+  /** qty × rate, rounded to paise. */
+  amount: number;
+}
+
+export interface BillTotals {
+  items: BillLine[];
+  subtotal: number;
+  /** The discount applied: the one asked for, kept within 0 … subtotal. */
+  discount: number;
+  /** subtotal − discount. */
+  taxable: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  totalTax: number;
+  /** Whole rupees. */
+  grandTotal: number;
+  interState: boolean;
+}
+
+/**
+ * Largest line amount and subtotal a bill may reach (₹1 lakh crore). Up to
+ * here paise are exact in double precision; beyond it a bill is refused.
+ */
+export const MAX_BILL_AMOUNT = 1e12;
+/** Largest GST percent accepted. */
+export const MAX_GST_RATE = 100;
+
+/** ×100, round to the nearest whole number with halves going up, ÷100. */
+export function roundPaise(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+/**
+ * A quantity, rate, percent or discount: a number (or numeric text); what is
+ * not a finite number counts as 0, and so does a negative value.
+ */
+export function nonNegative(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** State names compared without case, blanks or punctuation ("Tamil Nadu" = "tamilnadu"). */
+function stateKey(name: string): string {
+  return name.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
+}
+
+/**
+ * Inter-state supply: both states are known and differ. A bill without a
+ * customer state, or a seller without one, is taken as intra-state.
+ */
+export function isInterState(clientState: string, sellerState: string): boolean {
+  const client = stateKey(clientState);
+  const seller = stateKey(sellerState);
+  return client !== '' && seller !== '' && client !== seller;
+}
+
+/**
+ * Lines, subtotal, discount, taxes and grand total of a bill.
+ *
+ * Negative or non-numeric quantities, rates, percents and discounts count as
+ * 0; the flat discount is spread over the lines in proportion to their amounts
+ * before tax; GST is added on top of the discounted amounts. A GST percent
+ * above MAX_GST_RATE, or a line or subtotal above MAX_BILL_AMOUNT, is refused
+ * with an `error`, so that no total is ever NaN, Infinity or rounded wrong.
+ */
+export function computeBillTotals(
+  items: readonly BillItemInput[],
+  applyGst: boolean,
+  discount: unknown,
+  interState: boolean,
+): BillTotals | { error: string } {
+  const lines: BillLine[] = [];
+  for (const item of items) {
+    const qty = nonNegative(item.qty);
+    const rate = nonNegative(item.rate);
+    const gstRate = applyGst ? nonNegative(item.gstRate) : 0;
+    if (gstRate > MAX_GST_RATE) return { error: `GST rate can be at most ${MAX_GST_RATE}%` };
+    const amount = roundPaise(qty * rate);
+    if (!(amount <= MAX_BILL_AMOUNT)) return { error: 'Bill amount too large' };
+    const category = typeof item.category === 'string' && item.category.trim() !== '' ? item.category : 'Other';
+    const description = typeof item.description === 'string' ? item.description : '';
+    lines.push({ description, category, qty, rate, gstRate, amount });
+  }
+
+  const subtotal = roundPaise(lines.reduce((sum, l) => sum + l.amount, 0));
+  if (!(subtotal <= MAX_BILL_AMOUNT)) return { error: 'Bill amount too large' };
+  const disc = Math.min(nonNegative(discount), subtotal);
+  const factor = subtotal > 0 ? 1 - disc / subtotal : 1;
+
+  let central = 0;
+  let state = 0;
+  let integrated = 0;
+  if (applyGst) {
+    for (const l of lines) {
+      const tax = (l.amount * factor * l.gstRate) / 100;
+      if (interState) integrated += tax;
+      else {
+        central += tax / 2;
+        state += tax / 2;
+      }
+    }
+  }
+  const cgst = roundPaise(central);
+  const sgst = roundPaise(state);
+  const igst = roundPaise(integrated);
+  const totalTax = roundPaise(cgst + sgst + igst);
+  const taxable = roundPaise(subtotal - disc);
+  return {
+    items: lines,
+    subtotal,
+    discount: disc,
+    taxable,
+    cgst,
+    sgst,
+    igst,
+    totalTax,
+    grandTotal: Math.round(taxable + totalTax),
+    interState,
+  };
+}

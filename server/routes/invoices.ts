@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import { whoOf } from '../auth';
+import { invoiceMail } from '../billing/invoice-mail';
+import { type InvoiceInput, createInvoice, findInvoice } from '../billing/invoices';
+import { getSellerSettings } from '../billing/seller';
+import { MAX_BILL_AMOUNT, MAX_GST_RATE } from '../billing/totals';
+import { isEmail } from '../companies';
+import type { Ctx } from '../context';
+import { fail } from '../errors';
+
+/** Bill mails one company may send in an hour: the address is the caller's choice. */
+export const INVOICE_MAILS_PER_HOUR = 20;
+
+// Quantities, rates and percents below 0 count as 0, as on the phone; values
+// beyond these bounds are refused.
+const itemSchema = {
+  type: 'object',
+  properties: {
+    description: { type: 'string', maxLength: 300 },
+    qty: { type: 'number', maximum: 1e7 },
+    rate: { type: 'number', maximum: 1e9 },
+    gstRate: { type: 'number', maximum: MAX_GST_RATE },
+    category: { type: 'string', maxLength: 60 },
+  },
+} as const;
+
+const createSchema = {
+  body: {
+    type: 'object',
+    required: ['cid', 'clientName', 'items'],
+    properties: {
+      cid: { type: 'string', minLength: 1, maxLength: 100 },
+      clientName: { type: 'string', maxLength: 200 },
+      clientPhone: { type: 'string', maxLength: 32 },
+      clientEmail: { type: 'string', maxLength: 254 },
+      clientState: { type: 'string', maxLength: 60 },
+      paymentMode: { type: 'string', maxLength: 30 },
+      applyGst: { type: 'boolean' },
+      discount: { type: 'number', maximum: MAX_BILL_AMOUNT },
+      postToLedger: { type: 'boolean' },
+      items: { type: 'array', minItems: 1, maxItems: 500, items: itemSchema },
+    },
+  },
+} as const;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+const emailSchema = {
+  params: idParams,
+  body: {
+    type: 'object',
+    properties: { email: { type: 'string', maxLength: 254 }, to: { type: 'string', maxLength: 254 } },
+  },
+} as const;
+
+const NOT_FOUND = 'Bill nahi mila';
+
+/** Bills: the official number, the service's totals, and sending by mail. */
+export function invoiceRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post<{ Body: InvoiceInput }>('/api/admin/billing/invoices', { schema: createSchema }, async (request, reply) => {
+    const who = whoOf(request);
+    if (!request.body.clientName.trim()) return fail(reply, 400, 'Customer naam daalo');
+    const made = createInvoice(db, who, request.body, ctx.clock());
+    if ('error' in made) return fail(reply, 400, made.error);
+    return { success: true, invoice: made.invoice };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/admin/billing/invoices/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const invoice = findInvoice(db, whoOf(request), request.params.id);
+    if (!invoice) return fail(reply, 404, NOT_FOUND);
+    return { success: true, invoice };
+  });
+
+  const sentLastHour = db.prepare(
+    'SELECT count(*) AS n FROM invoice_mail_log WHERE client_id = ? AND company_id = ? AND sent_at > ?',
+  );
+  const logMail = db.prepare('INSERT INTO invoice_mail_log (client_id, company_id, invoice_id, sent_at) VALUES (?, ?, ?, ?)');
+
+  // The app sends the address as `email`; `to` is taken too.
+  app.post<{ Params: { id: string }; Body: { email?: string; to?: string } }>(
+    '/api/admin/billing/invoices/:id/email',
+    { schema: emailSchema },
+    async (request, reply) => {
+      const who = whoOf(request);
+      const invoice = findInvoice(db, who, request.params.id);
+      if (!invoice) return fail(reply, 404, NOT_FOUND);
+      const to = (request.body.email ?? request.body.to ?? '').trim();
+      if (!isEmail(to)) return fail(reply, 400, 'Sahi email daalo');
+      const now = ctx.clock();
+      const since = new Date(now.getTime() - 3_600_000).toISOString();
+      const { n } = sentLastHour.get(who.clientId, who.companyId, since) as { n: number };
+      if (n >= INVOICE_MAILS_PER_HOUR) return fail(reply, 429, 'Bahut saare email bhej diye — 1 ghante baad try karo');
+      try {
+        await ctx.mailer.send(invoiceMail(invoice, getSellerSettings(db, who), to));
+      } catch (err) {
+        // Only the kind of failure: a mail error can carry the message or the connection.
+        request.log.error({ code: (err as { code?: unknown }).code }, 'bill mail failed');
+        return fail(reply, 502, 'Email nahi bhej paaye — thodi der baad try karo');
+      }
+      logMail.run(who.clientId, who.companyId, invoice.id, now.toISOString());
+      return { success: true };
+    },
+  );
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import { whoOf } from '../auth';
+import { type ProductInput, findOwnBarcode, listProducts, saveProduct, sharedBarcodeName } from '../billing/products';
+import type { Ctx } from '../context';
+import { fail } from '../errors';
+
+const productSchema = {
+  body: {
+    type: 'object',
+    required: ['cid', 'name'],
+    properties: {
+      id: { type: 'string', maxLength: 100 },
+      cid: { type: 'string', minLength: 1, maxLength: 100 },
+      name: { type: 'string', maxLength: 200 },
+      price: { type: 'number', minimum: 0, maximum: 1e9 },
+      unit: { type: 'string', maxLength: 20 },
+      stock: { type: 'number', minimum: 0, maximum: 1e9 },
+      barcode: { type: 'string', maxLength: 64 },
+      hsnSac: { type: 'string', maxLength: 16 },
+    },
+  },
+} as const;
+
+const lookupSchema = {
+  querystring: {
+    type: 'object',
+    required: ['code'],
+    properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
+  },
+} as const;
+
+/** The catalogue (pushed and pulled by the app's sync) and the barcode lookup. */
+export function productRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post<{ Body: ProductInput }>('/api/admin/billing/products', { schema: productSchema }, async (request, reply) => {
+    const who = whoOf(request);
+    const name = request.body.name.trim();
+    if (!name) return fail(reply, 400, 'Product naam zaroori');
+    const product = saveProduct(db, who, { ...request.body, id: request.body.id || undefined, name }, ctx.clock());
+    return { success: true, product };
+  });
+
+  app.get('/api/admin/billing/products', async (request) => {
+    return { success: true, products: listProducts(db, whoOf(request)) };
+  });
+
+  // The own catalogue first; then what other shops of the same client call
+  // this code, revealing a name and a price only. Codes match as exact text.
+  app.get<{ Querystring: { code: string } }>('/api/mobile/barcode-lookup', { schema: lookupSchema }, async (request, reply) => {
+    const who = whoOf(request);
+    const { code } = request.query;
+    const own = findOwnBarcode(db, who, code);
+    if (own) return { success: true, source: 'own', name: own.name, ...priceOf(own.price) };
+    const shared = sharedBarcodeName(db, who, code);
+    if (shared) return { success: true, source: 'shared', name: shared.name, ...priceOf(shared.price) };
+    return fail(reply, 404, 'Is barcode ka product nahi mila');
+  });
+}
+
+/** A price only when there is one: the app fills the price field when it is given. */
+function priceOf(price: number): { price?: number } {
+  return price > 0 ? { price } : {};
+}

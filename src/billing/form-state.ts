@@ -1,0 +1,62 @@
+// What the bill form holds while it is open: the item rows, the payment method, the typed
+// fields and switches, and the product list its item suggestions read. The form draws this;
+// the save reads it; closing the bill-ready sheet empties it.
+import { VN_DEFAULT_STATE } from '../config';
+import type { Product } from '../products/catalogue';
+import type { BillMode, BillRow } from './form-view';
+
+export let BILL_ITEMS: BillRow[] = [];
+export let BILL_MODE: BillMode = 'Cash';
+
+/** The typed fields and the two switches. */
+export const BILL_FORM = {
+  name: '',
+  phone: '',
+  email: '',
+  state: VN_DEFAULT_STATE,
+  discount: '',
+  gst: false,
+  ledger: true,
+};
+
+/** All products, read when the bill view opens; the bill rows' item suggestions use it. */
+export let _billProdCache: Product[] = [];
+/** The product list was read at least once (the suggestions fall back to another list before). */
+export let BILL_PROD_LOADED = false;
+
+export const newBillRow = (patch: Partial<BillRow> = {}): BillRow => ({ desc: '', qty: 1, unit: 'pcs', rate: '', gst: 18, ...patch });
+
+export function setBillItems(rows: BillRow[]): void { BILL_ITEMS = rows; }
+export function setBillModeState(m: BillMode): void { BILL_MODE = m; }
+export function setBillProdCache(list: Product[]): void {
+  _billProdCache = list;
+  BILL_PROD_LOADED = true;
+}
+
+/** A fresh form: one empty row, Cash, empty fields, GST off, ledger on, the default state. */
+export function startBillForm(): void {
+  BILL_ITEMS = [newBillRow()];
+  BILL_MODE = 'Cash';
+  Object.assign(BILL_FORM, { name: '', phone: '', email: '', discount: '', gst: false, ledger: true, state: VN_DEFAULT_STATE });
+}
+
+let REDRAW: () => void = () => undefined;
+export function setBillRedraw(fn: () => void): void { REDRAW = fn; }
+export function redrawBill(): void {
+  try { REDRAW(); } catch { /* drawn again at the next showing */ }
+}
+
+/** No rows, empty name, WhatsApp number, e-mail and discount; state, switches and method stay. */
+export function resetBillForm(): void {
+  BILL_ITEMS = [];
+  Object.assign(BILL_FORM, { name: '', phone: '', email: '', discount: '' });
+  redrawBill();
+}
+
+export function resetBillStateForTests(): void {
+  startBillForm();
+  BILL_ITEMS = [];
+  _billProdCache = [];
+  BILL_PROD_LOADED = false;
+  REDRAW = () => undefined;
+}

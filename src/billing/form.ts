@@ -1,0 +1,181 @@
+// The bill view (#view-bill): opening it fresh, its handlers, and its redraw. The form's content
+// lives in form-state; the saved parties and the picker sheet are shared with the new-entry form.
+import { render } from 'lit-html';
+import { dbAll } from '../store/db';
+import { platform } from '../platform/index';
+import { toast } from '../core/overlays';
+import { comingSoon, switchView, viewEl } from '../core/frame';
+import { khSync } from '../ledger/sync';
+import type { Product } from '../products/catalogue';
+import { _billCusts, loadSavedParties, openCustPicker, registerCustTarget, setCustTarget } from '../sales/cust-picker';
+import {
+  BILL_FORM, BILL_ITEMS, BILL_MODE, _billProdCache, newBillRow, setBillModeState, setBillProdCache, setBillRedraw, startBillForm,
+} from './form-state';
+import { billFormView, type BillField, type BillFormHandlers, type BillMode } from './form-view';
+import { billNum, billScreenTotal } from './totals';
+import { fetchBillSettings, cacheBillBranding } from './seller';
+import { billPickContact } from './contacts';
+import { saveBill } from './save';
+
+/**
+ * What other areas plug into the bill form: the item and customer suggestion boxes of the
+ * new-entry form (bill mode) and the barcode field and camera of the scanner.
+ */
+export interface BillFormPlugins {
+  itemSuggest?(i: number, field: HTMLInputElement): void;
+  itemSuggestHideLater?(): void;
+  custSuggest?(field: HTMLInputElement): void;
+  custSuggestHideLater?(): void;
+  scanKey?(e: KeyboardEvent, field: HTMLInputElement): void;
+  startScan?(): void;
+}
+const PLUGINS: BillFormPlugins = {};
+export function setBillFormPlugins(p: BillFormPlugins): void {
+  Object.assign(PLUGINS, p);
+}
+
+/** The product a typed name means: the same name (any case), else the first whose name contains it or is contained in it. */
+export function findProductIn<T extends { name?: unknown }>(list: readonly T[], name: unknown): T | undefined {
+  const q = String(name ?? '').trim().toLowerCase();
+  if (!q) return undefined;
+  const n = (p: T) => String(p.name ?? '').toLowerCase();
+  return list.find((p) => n(p) === q) ?? list.find((p) => n(p) !== '' && (n(p).includes(q) || q.includes(n(p))));
+}
+
+const HANDLERS: BillFormHandlers = {
+  back: () => switchView('more'),
+  pickCustomer: () => billPickCustomer(),
+  pickContact: () => void billPickContact('bill'),
+  field: (name: BillField, value: string) => {
+    BILL_FORM[name] = value;
+    if (name === 'discount') renderBillTotal();
+  },
+  nameInput: (field) => PLUGINS.custSuggest?.(field),
+  nameChange: (value) => billCustPick(value),
+  nameBlur: () => PLUGINS.custSuggestHideLater?.(),
+  mode: (m) => setBillMode(m),
+  gst: (on) => { BILL_FORM.gst = on; renderBillTotal(); },
+  ledger: (on) => { BILL_FORM.ledger = on; },
+  scanKey: (e, field) => PLUGINS.scanKey?.(e, field),
+  camera: () => (PLUGINS.startScan ? PLUGINS.startScan() : comingSoon()),
+  rowName: (i, field) => {
+    const row = BILL_ITEMS[i];
+    if (!row) return;
+    row.desc = field.value;
+    PLUGINS.itemSuggest?.(i, field);
+  },
+  rowNameBlur: () => PLUGINS.itemSuggestHideLater?.(),
+  rowNameChange: (i, value) => void billNameChange(i, value),
+  rowQty: (i, v) => { const r = BILL_ITEMS[i]; if (r) { r.qty = v; billRecalc(i); } },
+  rowRate: (i, v) => { const r = BILL_ITEMS[i]; if (r) { r.rate = v; billRecalc(i); } },
+  rowUnit: (i, v) => { const r = BILL_ITEMS[i]; if (r) { r.unit = v; renderBillItems(); } },
+  rowGst: (i, v) => { const r = BILL_ITEMS[i]; if (r) { r.gst = v; renderBillTotal(); } },
+  rowRemove: (i) => { BILL_ITEMS.splice(i, 1); renderBillItems(); },
+  addRow: () => addBillItem(),
+  save: () => void saveBill(),
+};
+
+/** Draws the whole view; lit-html touches only what changed, so a field being typed in keeps its focus. */
+function draw(): void {
+  const el = viewEl('bill');
+  if (!el) return;
+  render(billFormView({
+    rows: BILL_ITEMS,
+    mode: BILL_MODE,
+    name: BILL_FORM.name,
+    phone: BILL_FORM.phone,
+    email: BILL_FORM.email,
+    state: BILL_FORM.state,
+    discount: BILL_FORM.discount,
+    gst: BILL_FORM.gst,
+    ledger: BILL_FORM.ledger,
+    total: billScreenTotal(BILL_ITEMS, BILL_FORM.gst, BILL_FORM.discount),
+    on: HANDLERS,
+  }), el);
+}
+
+/** One card per row, then the total. */
+export function renderBillItems(): void { draw(); }
+/** Row i's amount and the total (the rest of the view is unchanged by a quantity or rate). */
+export function billRecalc(_i: number): void { draw(); }
+export function renderBillTotal(): void { draw(); }
+
+export function setBillMode(mode: BillMode): void {
+  setBillModeState(mode);
+  draw();
+}
+
+export function addBillItem(): void {
+  BILL_ITEMS.push(newBillRow());
+  renderBillItems();
+}
+
+/** A changed item name; an empty rate is filled from the product of that name. */
+export async function billNameChange(i: number, text: string): Promise<void> {
+  const row = BILL_ITEMS[i];
+  if (!row) return;
+  row.desc = text;
+  if (String(row.rate ?? '').trim() !== '') return;
+  const p = findProductIn(_billProdCache, text);
+  if (p && billNum(p.price) > 0) {
+    row.rate = billNum(p.price);
+    renderBillItems();
+  }
+}
+
+/** A suggestion picked for row i: its name, and its price as the rate when it has one. */
+export function billSugPick(i: number, name: string, price: unknown): void {
+  const row = BILL_ITEMS[i];
+  if (!row) return;
+  row.desc = name;
+  if (billNum(price) > 0) row.rate = billNum(price);
+  renderBillItems();
+}
+
+/** A typed customer that is a saved one brings its phone into an empty WhatsApp field. */
+export function billCustPick(name: string): void {
+  BILL_FORM.name = name;
+  const key = name.trim().toLowerCase();
+  if (!key || BILL_FORM.phone.trim()) return;
+  const p = _billCusts.find((c) => String(c.name ?? '').trim().toLowerCase() === key);
+  if (p?.phone) {
+    BILL_FORM.phone = String(p.phone);
+    draw();
+  }
+}
+
+export function billPickCustomer(): void {
+  if (!_billCusts.length) {
+    toast('Abhi koi saved customer nahi — Udhaar/khata me add karo', 'err');
+    return;
+  }
+  setCustTarget('bill');
+  openCustPicker();
+}
+
+/** Opens the bill view with a fresh form, the products, the saved parties and fresh seller details. */
+export async function openBill(): Promise<void> {
+  startBillForm();
+  try {
+    setBillProdCache((await dbAll<Product>('products')).filter((p) => !p.deleted));
+  } catch { /* the previous list stays */ }
+  if (platform().network.online()) {
+    try { await khSync(); } catch { /* the local parties are listed */ }
+  }
+  await loadSavedParties();
+  if (platform().network.online()) void fetchBillSettings();
+  void cacheBillBranding();
+  switchView('bill');
+}
+
+/** The bill form as a target of the saved-customer and contacts pickers. */
+export function registerBillForm(): void {
+  registerCustTarget('bill', {
+    getName: () => BILL_FORM.name,
+    setName: (v) => { BILL_FORM.name = v; },
+    getPhone: () => BILL_FORM.phone,
+    setPhone: (v) => { BILL_FORM.phone = v; },
+    redraw: draw,
+  });
+  setBillRedraw(draw);
+}

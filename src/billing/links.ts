@@ -1,0 +1,21 @@
+// Links the cloud service hands out (PDF share links, branding images) and opening them.
+import { VN_API_BASE } from '../config';
+import { platform } from '../platform/index';
+
+/** A full link as it is; any other link completed with the API base address. */
+export function absUrl(link: unknown): string {
+  const s = typeof link === 'string' ? link.trim() : '';
+  if (!s) return '';
+  if (/^https?:\/\//i.test(s)) return s;
+  return VN_API_BASE + (s.startsWith('/') ? '' : '/') + s;
+}
+
+/** Opens a link outside the app: the in-app browser tab where there is one, else a new window. */
+export function openExternal(link: string): void {
+  const p = platform();
+  try {
+    p.open.tab(link);
+  } catch {
+    p.open.external(link);
+  }
+}

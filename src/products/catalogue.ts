@@ -1,0 +1,126 @@
+// The product record and the operations on the catalogue store: reading, finding by barcode,
+// the parsing of the form's price and stock, writing a local change and moving stock. Screens
+// and the scanner go through these; nothing here draws.
+import { dbAll, dbPut, uid } from '../store/db';
+import { runHook } from '../core/hooks';
+
+export interface Product {
+  cid: string;
+  /** Required and trimmed; matched by name case-insensitively. */
+  name: string;
+  /** Selling price per unit in rupees; 0 means no price. */
+  price: number;
+  /** One of VN_UNITS ("pcs" by default); a unit from the cloud service is kept as it came. */
+  unit: string;
+  /** Never taken below 0 by a local change. */
+  stock: number;
+  /** Printed on the product or given by the app; empty when none; compared as exact text. */
+  barcode: string;
+  /** HSN/SAC code, may be empty; travels to the cloud service as `hsnSac`. */
+  hsn: string;
+  /** false after every local change, true once the cloud service has the record. */
+  synced: boolean;
+  createdAt: string;
+  updatedAt?: string;
+  serverId?: string;
+  deleted?: boolean;
+}
+
+/** What the product form holds, as typed. */
+export interface ProductForm {
+  name: string;
+  price: string;
+  barcode: string;
+  unit: string;
+  stock: string;
+  hsn: string;
+}
+
+/** The six values a save writes. */
+export type ProductFields = Pick<Product, 'name' | 'price' | 'barcode' | 'unit' | 'stock' | 'hsn'>;
+
+const finiteOr0 = (n: number): number => (Number.isFinite(n) ? n : 0);
+
+/** The number at the start of the price text ("12.5abc" is 12.5); 0 when there is none. */
+export function prodPrice(text: string): number {
+  return finiteOr0(parseFloat(text));
+}
+
+/** 0 for an empty field, else the number (0 when it is none), never below 0. */
+export function prodStock(text: string): number {
+  const s = text.trim();
+  if (!s) return 0;
+  return Math.max(0, finiteOr0(Number(s)));
+}
+
+/** The form's values as a save writes them. */
+export function prodFields(f: ProductForm): ProductFields {
+  return {
+    name: f.name.trim(),
+    price: prodPrice(f.price),
+    barcode: f.barcode.trim(),
+    unit: f.unit.trim() || 'pcs',
+    stock: prodStock(f.stock),
+    hsn: f.hsn.trim(),
+  };
+}
+
+/** A stored record's field as text; records from older versions or the service may lack some. */
+export const pText = (v: unknown): string => (v == null ? '' : String(v));
+/** A stored number field; anything that is no finite number is 0. */
+export const pNum = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : parseFloat(pText(v));
+  return finiteOr0(n);
+};
+
+/** Every product that is not deleted, in the store's key (`cid`) order. */
+export async function vnProducts(): Promise<Product[]> {
+  return (await dbAll<Product>('products')).filter((p) => p.deleted !== true);
+}
+
+export async function vnGetProduct(cid: string): Promise<Product | null> {
+  return (await vnProducts()).find((p) => p.cid === cid) ?? null;
+}
+
+/** The first product in key order whose barcode is non-empty and equals the code exactly. */
+export async function vnProductByBarcode(code: string): Promise<Product | null> {
+  if (!code) return null;
+  return (await vnProducts()).find((p) => pText(p.barcode) !== '' && pText(p.barcode) === code) ?? null;
+}
+
+/** Newest first by the text order of `createdAt`; equal times keep the store order. */
+export function prodSortNewest(list: readonly Product[]): Product[] {
+  return [...list].sort((a, b) => {
+    const x = pText(a.createdAt);
+    const y = pText(b.createdAt);
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+}
+
+/** Writes a local change: unsynced, stamped now, then a sync run (whose failure is its own). */
+export async function vnWriteProduct(p: Product): Promise<Product> {
+  const rec: Product = { ...p, synced: false, updatedAt: new Date().toISOString() };
+  await dbPut('products', rec);
+  runHook('syncNow');
+  return rec;
+}
+
+/** A new product with a fresh `cid`. */
+export function vnAddProduct(fields: ProductFields): Promise<Product> {
+  const now = new Date().toISOString();
+  return vnWriteProduct({ cid: uid(), ...fields, synced: false, createdAt: now });
+}
+
+/** The product with that `cid` takes the values; null (nothing written) when it is gone. */
+export async function vnUpdateProduct(cid: string, fields: ProductFields): Promise<Product | null> {
+  const p = await vnGetProduct(cid);
+  if (!p) return null;
+  return vnWriteProduct({ ...p, ...fields });
+}
+
+/** Stock moves by delta and never below 0; null when the product is gone. */
+export async function vnStockChange(cid: string, delta: number): Promise<Product | null> {
+  const p = await vnGetProduct(cid);
+  if (!p) return null;
+  return vnWriteProduct({ ...p, stock: Math.max(0, pNum(p.stock) + delta) });
+}

@@ -1,0 +1,167 @@
+// The cashbook panel: a view over the entries, the ledger payments and the bills, worked out
+// afresh at every drawing, and its IN/OUT sheet, which records money that is no sale of goods
+// as a plain entry that syncs like every other.
+import { nothing, render } from 'lit-html';
+import { dbAll, dbPut, uid, type StoreName } from '../store/db';
+import { L, applyI18n } from '../texts/i18n';
+import { todayStr } from '../texts/format';
+import { toast } from '../core/overlays';
+import { runHook } from '../core/hooks';
+import { platform } from '../platform/index';
+import type { Party, PartyTx } from '../ledger/model';
+import type { Entry } from './entry';
+import { typedNum } from './new-state';
+import { cashbookView, cbFigures, cbMovements, cbSheetView, type CashInvoice, type CbMode } from './cashbook-view';
+
+export const CASHBOOK_ID = 'cashbookPanel';
+export const CB_SHEET_ID = 'cbSheet';
+
+function hostEl(id: string, cls: string): HTMLElement {
+  let el = document.getElementById(id);
+  if (!el) {
+    el = document.createElement('div');
+    el.id = id;
+    el.className = cls;
+    el.hidden = true;
+    (document.getElementById('overlayRoot') ?? document.body).appendChild(el);
+  }
+  return el;
+}
+
+export const cashbookOpen = (): boolean => {
+  const el = document.getElementById(CASHBOOK_ID);
+  return !!el && !el.hidden;
+};
+
+/** A store that cannot be read counts as empty. */
+async function readAll<T>(store: StoreName): Promise<T[]> {
+  try { return await dbAll<T>(store); } catch { return []; }
+}
+
+const HANDLERS = {
+  close: () => closeCashbook(),
+  report: () => cbReport(),
+  add: (dir: 'in' | 'out') => cbOpenAdd(dir),
+};
+
+/** Works out the movements and figures and draws the panel. */
+export async function renderCashbook(): Promise<void> {
+  const [entries, txs, parties, invoices] = await Promise.all([
+    readAll<Entry>('entries'), readAll<PartyTx>('khataTx'), readAll<Party>('khataCustomers'), readAll<CashInvoice>('invoices'),
+  ]);
+  const moves = cbMovements({ entries, txs, parties, invoices });
+  const el = hostEl(CASHBOOK_ID, 'overlay full cb-overlay');
+  render(cashbookView(moves, cbFigures(moves, todayStr()), HANDLERS), el);
+}
+
+export async function openCashbook(): Promise<void> {
+  const el = hostEl(CASHBOOK_ID, 'overlay full cb-overlay');
+  el.hidden = false;
+  await renderCashbook();
+  applyI18n(el);
+}
+
+export function closeCashbook(): void {
+  const el = document.getElementById(CASHBOOK_ID);
+  if (!el) return;
+  el.hidden = true;
+  closeCbSheet();
+  render(nothing, el);
+}
+
+export function cbReport(): void {
+  toast(L('📄 Cashbook report — Reports hub me aa raha (next phase)', '📄 Cashbook report — coming in Reports hub (next phase)', '📄 कैशबुक रिपोर्ट — अगले फेज़ में'), 'ok');
+}
+
+// ---- The IN/OUT sheet --------------------------------------------------------------------------
+
+let CB_DIR: 'in' | 'out' = 'in';
+let CB_MODE: CbMode = 'cash';
+let CB_SAVING = false;
+
+function drawSheet(): void {
+  const el = hostEl(CB_SHEET_ID, 'overlay sheet-wrap cb-sheet-wrap');
+  render(cbSheetView(CB_DIR, CB_MODE, {
+    setMode: (m) => { CB_MODE = m; drawSheet(); },
+    cancel: closeCbSheet,
+    save: () => { void cbSave(CB_DIR, el); },
+  }), el);
+}
+
+/** Opens the sheet for money in or out, with cash marked and the focus in the amount field. */
+export function cbOpenAdd(dir: 'in' | 'out'): void {
+  CB_DIR = dir === 'out' ? 'out' : 'in';
+  CB_MODE = 'cash';
+  const el = hostEl(CB_SHEET_ID, 'overlay sheet-wrap cb-sheet-wrap');
+  // A fresh sheet: fields from an earlier opening must not carry over.
+  render(nothing, el);
+  drawSheet();
+  el.hidden = false;
+  setTimeout(() => el.querySelector<HTMLInputElement>('.cb-amt')?.focus(), 60);
+}
+
+export function closeCbSheet(): void {
+  const el = document.getElementById(CB_SHEET_ID);
+  if (!el) return;
+  el.hidden = true;
+  render(nothing, el);
+}
+
+export const cbSheetOpen = (): boolean => {
+  const el = document.getElementById(CB_SHEET_ID);
+  return !!el && !el.hidden;
+};
+
+/**
+ * Saves the sheet as a cashbook entry. An amount that is not a number above 0 keeps the sheet
+ * open with a notice; a failed write keeps it open too, with what was typed.
+ */
+export async function cbSave(dir: 'in' | 'out', sheet: HTMLElement): Promise<Entry | null> {
+  if (CB_SAVING) return null;
+  const amount = typedNum(sheet.querySelector<HTMLInputElement>('.cb-amt')?.value ?? '');
+  if (!(amount > 0)) {
+    toast(L('Amount daalo', 'Enter amount', 'रकम डालें'), 'err');
+    return null;
+  }
+  const note = (sheet.querySelector<HTMLInputElement>('.cb-note')?.value ?? '').trim();
+  const marked = sheet.querySelector<HTMLElement>('.cb-modes button.on')?.dataset.mode;
+  const mode: CbMode = marked === 'upi' || marked === 'bank' ? marked : 'cash';
+  const isIn = dir === 'in';
+  const entry: Entry = {
+    cid: uid(),
+    type: isIn ? 'income' : 'expense',
+    amount,
+    particulars: note || (isIn ? 'Payment In' : 'Payment Out'),
+    items: [],
+    party: '',
+    phone: '',
+    mode,
+    date: todayStr(),
+    category: isIn ? 'Cashbook In' : 'Cashbook Out',
+    source: 'mobile-cashbook',
+    synced: false,
+    createdAt: new Date().toISOString(),
+  };
+  CB_SAVING = true;
+  try {
+    await dbPut('entries', entry);
+  } catch (err) {
+    toast('❌ ' + (err instanceof Error && err.message ? err.message : L('Save nahi hua', 'Could not save', 'सेव नहीं हुआ')), 'err');
+    return null;
+  } finally {
+    CB_SAVING = false;
+  }
+  closeCbSheet();
+  toast(L('✅ Cashbook me jud gaya', '✅ Added to cashbook', '✅ कैशबुक में जुड़ा') + (platform().network.online() ? '' : ' (offline)'), 'ok');
+  await renderCashbook().catch(() => undefined);
+  runHook('renderHome');
+  runHook('syncNow');
+  return entry;
+}
+
+export function resetCashbookForTests(): void {
+  CB_DIR = 'in';
+  CB_MODE = 'cash';
+  CB_SAVING = false;
+}
+

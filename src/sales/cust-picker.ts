@@ -1,0 +1,163 @@
+// The saved parties that the forms offer (customer suggestions and the saved-customer picker),
+// the picker sheet itself, and the forms it can fill. The new-entry form registers itself as
+// target "new"; the bill form registers "bill" the same way.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { dbAll } from '../store/db';
+import { getLang } from '../texts/i18n';
+import { toast } from '../core/overlays';
+import type { Party } from '../ledger/model';
+
+export type CustTargetName = 'new' | 'bill';
+
+/** A form whose name and phone fields the pickers fill. */
+export interface CustTarget {
+  getName(): string;
+  setName(v: string): void;
+  getPhone(): string;
+  setPhone(v: string): void;
+  /** Redraws the form after a fill. */
+  redraw(): void;
+}
+
+const TARGETS = new Map<CustTargetName, CustTarget>();
+export function registerCustTarget(name: CustTargetName, target: CustTarget): void {
+  TARGETS.set(name, target);
+}
+export const custTarget = (name: CustTargetName): CustTarget | undefined => TARGETS.get(name);
+
+/** Which form the saved-customer picker and the contacts picker fill. */
+export let _custTarget: CustTargetName = 'new';
+export function setCustTarget(name: CustTargetName): void { _custTarget = name; }
+
+/** Every party that is not deleted, customers and suppliers, in the language's name order. */
+export let _billCusts: Party[] = [];
+
+/** Reloads the saved parties; on a read failure the old list stays. */
+export async function loadSavedParties(): Promise<void> {
+  try {
+    const locale = getLang() === 'hindi' ? 'hi' : 'en-IN';
+    const all = (await dbAll<Party>('khataCustomers')).filter((p) => !p.deleted);
+    _billCusts = all.sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? ''), locale, { sensitivity: 'base' }));
+  } catch { /* keep the list we have */ }
+}
+
+/** Parties whose name (any letter case) or phone contains the query; all for an empty one. */
+export function matchParties(parties: readonly Party[], query: string): Party[] {
+  const q = query.trim().toLowerCase();
+  if (!q) return [...parties];
+  return parties.filter((p) => String(p.name ?? '').toLowerCase().includes(q) || String(p.phone ?? '').includes(q));
+}
+
+// ---- The picker sheet -------------------------------------------------------------------------
+
+export const PICKER_ID = 'custPicker';
+
+export interface CustPickerInput {
+  query: string;
+  rows: Party[];
+  onQuery(q: string): void;
+  onChoose(id: string): void;
+  onClose(): void;
+}
+
+export function custPickerView(v: CustPickerInput): TemplateResult {
+  const badge = (p: Party) => (String(p.name ?? '').trim().charAt(0) || '?').toUpperCase();
+  return html`
+    <div class="sheet-back" @click=${(e: Event) => { if (e.target === e.currentTarget) v.onClose(); }}>
+      <div class="sheet cp-sheet" role="dialog" aria-modal="true" aria-label="📇 Saved customer choose karo">
+        <div class="sheet-head"><b>📇 Saved customer choose karo</b>
+          <button class="icon-btn" type="button" aria-label="Close" @click=${v.onClose}>✕</button></div>
+        <input class="cp-q" type="search" autocomplete="off" placeholder="🔍 Naam ya number search karo" aria-label="🔍 Naam ya number search karo"
+          .value=${live(v.query)} @input=${(e: Event) => v.onQuery((e.target as HTMLInputElement).value)} />
+        <div class="cp-list">
+          ${v.rows.length ? v.rows.map((p) => html`
+            <button class="list-row cp-row" type="button" @click=${() => v.onChoose(p.id)}>
+              <span class="cp-badge" aria-hidden="true">${badge(p)}</span>
+              <span class="lr-t"><b>${p.name}</b>${p.phone ? html`<small>📞 ${p.phone}</small>` : html`<small><i>number nahi</i></small>`}</span>
+            </button>`) : html`<p class="muted cp-none">Koi customer nahi mila</p>`}
+        </div>
+      </div>
+    </div>`;
+}
+
+function pickerEl(): HTMLElement {
+  let el = document.getElementById(PICKER_ID);
+  if (!el) {
+    el = document.createElement('div');
+    el.id = PICKER_ID;
+    el.className = 'overlay sheet-wrap';
+    el.hidden = true;
+    (document.getElementById('overlayRoot') ?? document.body).appendChild(el);
+  }
+  return el;
+}
+
+export const custPickerOpen = (): boolean => {
+  const el = document.getElementById(PICKER_ID);
+  return !!el && !el.hidden;
+};
+
+export function closeCustPicker(): void {
+  const el = document.getElementById(PICKER_ID);
+  if (!el) return;
+  el.hidden = true;
+  render(nothing, el);
+}
+
+/** Lists the saved parties matching the query in the open picker. */
+export function renderCustPicker(query: string): void {
+  render(custPickerView({
+    query,
+    rows: matchParties(_billCusts, query),
+    onQuery: (q) => renderCustPicker(q),
+    onChoose: (id) => chooseCust(id),
+    onClose: closeCustPicker,
+  }), pickerEl());
+}
+
+/** Opens the picker for the current target with an empty search. */
+export function openCustPicker(): void {
+  renderCustPicker('');
+  pickerEl().hidden = false;
+  setTimeout(() => pickerEl().querySelector<HTMLInputElement>('.cp-q')?.focus(), 60);
+}
+
+/** Fills the target form with the party's name, and its phone when it has one. */
+export function chooseCust(id: string): void {
+  const p = _billCusts.find((c) => c.id === id);
+  if (!p) return;
+  const t = custTarget(_custTarget);
+  if (t) {
+    t.setName(p.name ?? '');
+    if (p.phone) t.setPhone(String(p.phone));
+    t.redraw();
+  }
+  closeCustPicker();
+  toast(`✓ ${p.name || 'Customer'} chuna gaya`, 'ok');
+}
+
+/**
+ * What a picked contact puts into the target form: its number's last ten digits replace the
+ * phone; its name fills the name field only when that is empty.
+ */
+export function applyPickedContact(name: string | null | undefined, phone: string | null | undefined): void {
+  const digits = String(phone ?? '').replace(/\D/g, '').slice(-10);
+  if (!digits) {
+    toast('Contact me number nahi mila', 'err');
+    return;
+  }
+  const t = custTarget(_custTarget);
+  if (t) {
+    t.setPhone(digits);
+    if (!t.getName().trim() && name && name.trim()) t.setName(name.trim());
+    t.redraw();
+  }
+  toast(`📱 Number aa gaya: ${digits}`, 'ok');
+}
+
+export function resetCustPickerForTests(): void {
+  TARGETS.clear();
+  _billCusts = [];
+  _custTarget = 'new';
+}

@@ -1,0 +1,104 @@
+// What the new-entry form holds while the app runs: its item lines, type, payment mode, the
+// typed party, phone and discount, the entry being edited, and the product list its item
+// suggestions read. The save core reads and resets this; the form draws it.
+import { dbAll } from '../store/db';
+
+export type EntryType = 'income' | 'expense';
+export type EntryMode = 'cash' | 'upi' | 'bank' | 'other';
+
+/** One item line as typed: quantity and rate hold the typed text, or a number when filled by code. */
+export interface NewItem {
+  desc: string;
+  qty: string | number;
+  unit: string;
+  rate: string | number;
+}
+
+/**
+ * A stored product as this area reads and writes it. The full record belongs to the product
+ * catalogue; only these fields are touched by entries and the item suggestions.
+ */
+export interface StockProduct {
+  cid: string;
+  name: string;
+  price: number;
+  unit: string;
+  stock: number;
+  barcode: string;
+  synced: boolean;
+  createdAt: string;
+  updatedAt?: string;
+  serverId?: string;
+  hsn?: string;
+  deleted?: boolean;
+}
+
+export const newItem = (): NewItem => ({ desc: '', qty: 1, unit: 'pcs', rate: '' });
+
+export let NEW_ITEMS: NewItem[] = [];
+export let CUR_TYPE: EntryType = 'income';
+export let CUR_MODE: EntryMode = 'cash';
+/** The `cid` of the entry being edited, or null. */
+export let EDIT_ENTRY_CID: string | null = null;
+
+/** The three text fields of the form, as typed. */
+export const NEW_FIELDS = { party: '', phone: '', discount: '' };
+
+/** All products, for the item suggestions and the rate lookup by name. */
+export let _newProdCache: StockProduct[] = [];
+
+export function setNewItems(items: NewItem[]): void { NEW_ITEMS = items; }
+export function setCurType(t: EntryType): void { CUR_TYPE = t; }
+export function setCurMode(m: EntryMode): void { CUR_MODE = m; }
+export function setEditCid(cid: string | null): void { EDIT_ENTRY_CID = cid; }
+
+const MODES: readonly EntryMode[] = ['cash', 'upi', 'bank', 'other'];
+export const asMode = (m: unknown): EntryMode => (MODES.includes(m as EntryMode) ? (m as EntryMode) : 'cash');
+
+/** A typed amount as a number: finite and not below 0, anything else 0. */
+export function typedNum(v: unknown): number {
+  let n = 0;
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string' && v.trim() !== '') n = Number(v.trim());
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** The discount field as a number, never below 0. */
+export const newDiscount = (): number => typedNum(NEW_FIELDS.discount);
+
+/** Reloads the product list from the store; on a read failure the old list stays. */
+export async function reloadNewProdCache(): Promise<void> {
+  try {
+    const all = await dbAll<StockProduct>('products');
+    _newProdCache = all.filter((p) => !p.deleted);
+  } catch { /* keep the list we have */ }
+}
+
+let REDRAW: () => void = () => undefined;
+
+/** The form registers its redraw, so the save core can redraw it after a reset. */
+export function setNewFormRedraw(fn: () => void): void { REDRAW = fn; }
+export function redrawNewForm(): void {
+  try { REDRAW(); } catch { /* the form is redrawn at its next showing */ }
+}
+
+/**
+ * Empties the form and leaves edit mode: no item lines, empty party, phone and discount, sale,
+ * cash. Then the form is redrawn, which hides the edit banner and relabels Save.
+ */
+export function _resetNaya(): void {
+  NEW_ITEMS = [];
+  NEW_FIELDS.party = '';
+  NEW_FIELDS.phone = '';
+  NEW_FIELDS.discount = '';
+  CUR_TYPE = 'income';
+  CUR_MODE = 'cash';
+  EDIT_ENTRY_CID = null;
+  redrawNewForm();
+}
+
+export function resetNewStateForTests(): void {
+  _resetNaya();
+  _newProdCache = [];
+  REDRAW = () => undefined;
+}
