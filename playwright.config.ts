@@ -4,7 +4,8 @@ import { findChromium } from './e2e/chromium';
 const PORT = Number(process.env.VN_E2E_PORT ?? 18_080);
 // A fresh database for every run; the service makes the folder on start. (Workers load this
 // file too, so the clean-up lives in the server command, which runs once.)
-const DB_DIR = '.e2e-tmp';
+const DB_DIR = `.e2e-tmp/${PORT}`;
+const DIST = process.env.VN_E2E_DIST ?? 'dist-e2e';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -34,7 +35,7 @@ export default defineConfig({
       PORT: String(PORT),
       HOST: '127.0.0.1',
       VN_DB_FILE: `${DB_DIR}/e2e.sqlite`,
-      VN_STATIC_DIR: 'dist-e2e',
+      VN_STATIC_DIR: DIST,
       VN_TEST_ENDPOINTS: '1',
     },
   },

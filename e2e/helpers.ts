@@ -66,7 +66,7 @@ export function createOwner(opts: { client?: string; username?: string; password
   if (opts.username) args.push('--username', opts.username);
   else args.push('--password-only');
   execFileSync('npx', args, {
-    env: { ...process.env, VN_DB_FILE: '.e2e-tmp/e2e.sqlite', VN_OWNER_PASSWORD: opts.password },
+    env: { ...process.env, VN_DB_FILE: `.e2e-tmp/${process.env.VN_E2E_PORT ?? 18_080}/e2e.sqlite`, VN_OWNER_PASSWORD: opts.password },
     stdio: 'pipe',
   });
 }
