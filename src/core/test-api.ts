@@ -1,12 +1,31 @@
 // Test builds only: a handle on a few operations for the benchmarks and browser tests that
-// measure or seed what a user cannot reach quickly (thousands of records). Release builds
-// never load this module.
+// measure or seed what a user cannot reach quickly (thousands of records), and read back the
+// codes the app prints. Release builds never load this module.
 import { dbPutMany, openDB, type StoreName } from '../store/db';
 import { renderHome } from '../sales/home';
 import { renderCashbook, openCashbook } from '../sales/cashbook';
 import { renderKhata } from '../ledger/screens';
 import { switchView } from './frame';
 import { HOOKS } from './hooks';
+
+/**
+ * Reads the barcode or QR code in an image (a data URL) with the decoding library the app's
+ * scanner loads, so browser tests can check that a printed label really scans. Answers the
+ * text and the library's name of the symbology; rejects when nothing can be read.
+ */
+async function decodeImage(dataUrl: string): Promise<{ text: string; format: string }> {
+  const { BrowserMultiFormatReader, BarcodeFormat } = await import('@zxing/browser');
+  const { DecodeHintType } = await import('@zxing/library');
+  const hints = new Map<number, unknown>([
+    [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.QR_CODE, BarcodeFormat.CODE_128]],
+    [DecodeHintType.TRY_HARDER, true],
+  ]);
+  const img = new Image();
+  img.src = dataUrl;
+  await img.decode();
+  const result = await new BrowserMultiFormatReader(hints).decodeFromImageElement(img);
+  return { text: result.getText(), format: BarcodeFormat[result.getBarcodeFormat()] };
+}
 
 export function exposeTestApi(): void {
   (window as unknown as { __vnTest: unknown }).__vnTest = {
@@ -19,5 +38,6 @@ export function exposeTestApi(): void {
     switchView,
     syncNow: () => HOOKS.syncNow?.(),
     khSync: () => HOOKS.khSync?.(),
+    decodeImage,
   };
 }

@@ -1,7 +1,8 @@
 // The product record and the operations on the catalogue store: reading, finding by barcode,
 // the parsing of the form's price and stock, writing a local change and moving stock. Screens
 // and the scanner go through these; nothing here draws.
-import { dbAll, dbPut, uid } from '../store/db';
+import type { IDBPObjectStore } from 'idb';
+import { dbAll, dbPut, tx, uid } from '../store/db';
 import { runHook } from '../core/hooks';
 
 export interface Product {
@@ -111,16 +112,32 @@ export function vnAddProduct(fields: ProductFields): Promise<Product> {
   return vnWriteProduct({ cid: uid(), ...fields, synced: false, createdAt: now });
 }
 
+/**
+ * Reads the product and writes its change in one read-write transaction, so changes made in
+ * quick succession (a double tap on ➕ Stock) queue behind each other instead of each writing
+ * over the other. `change` answers the changed record, or null to leave the product as it is
+ * (nothing written, no sync). Null when the product is gone.
+ */
+export async function vnChangeProduct(cid: string, change: (p: Product) => Product | null): Promise<Product | null> {
+  const store = tx('products', 'readwrite') as IDBPObjectStore<unknown, ['products'], 'products', 'readwrite'>;
+  const found = (await store.get(cid)) as Product | undefined;
+  const next = found && found.deleted !== true ? change(found) : null;
+  if (!next) {
+    await store.transaction.done;
+    return found && found.deleted !== true ? found : null;
+  }
+  const rec: Product = { ...next, synced: false, updatedAt: new Date().toISOString() };
+  await Promise.all([store.put(rec), store.transaction.done]);
+  runHook('syncNow');
+  return rec;
+}
+
 /** The product with that `cid` takes the values; null (nothing written) when it is gone. */
-export async function vnUpdateProduct(cid: string, fields: ProductFields): Promise<Product | null> {
-  const p = await vnGetProduct(cid);
-  if (!p) return null;
-  return vnWriteProduct({ ...p, ...fields });
+export function vnUpdateProduct(cid: string, fields: ProductFields): Promise<Product | null> {
+  return vnChangeProduct(cid, (p) => ({ ...p, ...fields }));
 }
 
 /** Stock moves by delta and never below 0; null when the product is gone. */
-export async function vnStockChange(cid: string, delta: number): Promise<Product | null> {
-  const p = await vnGetProduct(cid);
-  if (!p) return null;
-  return vnWriteProduct({ ...p, stock: Math.max(0, pNum(p.stock) + delta) });
+export function vnStockChange(cid: string, delta: number): Promise<Product | null> {
+  return vnChangeProduct(cid, (p) => ({ ...p, stock: Math.max(0, pNum(p.stock) + delta) }));
 }

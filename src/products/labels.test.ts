@@ -13,7 +13,7 @@ import { resetI18nForTests } from '../texts/i18n';
 import type { Product } from './catalogue';
 import {
   CODE128B_PATTERNS, barcodeSVG, code128symbols, code128widths, ensureQrLib, labelCodeSvg, labelCount,
-  labelFileName, labelSheetHtml, qrSvg, resetLabelsForTests, vnProductLabel, vnShopName,
+  labelFileName, labelSheetHtml, qrSvg, resetLabelsForTests, vnEnsureProductBarcode, vnProductLabel, vnShopName,
 } from './labels';
 
 vi.mock('../core/overlays', async (importOriginal) => ({
@@ -232,6 +232,19 @@ describe('printing labels of a product', () => {
     expect(await stored('c2')).toEqual(prod('c2', { barcode: '8901234567890' }));
     expect(HOOKS.syncNow).not.toHaveBeenCalled();
     expect(preview.mock.calls[0]![0]!.match(/class="lbl"/g)).toHaveLength(120);
+  });
+
+  it('two quick presses give the product one barcode', async () => {
+    // Every reading of the clock is a millisecond on, so two barcodes made would differ.
+    let ms = 1718000000123;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => ms++);
+    await dbPut('products', prod('c4', { barcode: '' }));
+    const [a, b] = await Promise.all([vnEnsureProductBarcode('c4'), vnEnsureProductBarcode('c4')]);
+    clock.mockRestore();
+    const code = (await stored('c4')).barcode;
+    expect(code).toMatch(/^80000\d{5}$/);
+    expect([a!.barcode, b!.barcode]).toEqual([code, code]);
+    expect(HOOKS.syncNow).toHaveBeenCalledTimes(1);
   });
 
   it('a cancelled count shows nothing; an unknown product says so', async () => {

@@ -8,7 +8,7 @@ import { vnDocPreview } from '../core/preview';
 import { AUTH } from '../cloud/session';
 import { billSellerInfo } from '../billing/seller';
 import { billText } from '../billing/bill';
-import { pNum, pText, vnGetProduct, vnWriteProduct, type Product } from './catalogue';
+import { pNum, pText, vnChangeProduct, type Product } from './catalogue';
 
 /**
  * Code 128 symbol widths (ISO/IEC 15417) by symbol value: bar, space, bar, space, bar, space in
@@ -187,12 +187,12 @@ export function labelSheetHtml(p: Pick<Product, 'name' | 'price' | 'barcode'>, s
 /** The last 10 digits of the time in milliseconds. */
 export const vnNewBarcode = (): string => String(Date.now()).slice(-10);
 
-/** The product, given a barcode of its own first when it has none (then synced); null when gone. */
-export async function vnEnsureProductBarcode(cid: string): Promise<Product | null> {
-  const p = await vnGetProduct(cid);
-  if (!p) return null;
-  if (pText(p.barcode).trim() !== '') return p;
-  return vnWriteProduct({ ...p, barcode: vnNewBarcode() });
+/**
+ * The product, given a barcode of its own first when it has none (then synced); null when gone.
+ * Read and written in one transaction: two quick presses of 🏷️ give the product one barcode.
+ */
+export function vnEnsureProductBarcode(cid: string): Promise<Product | null> {
+  return vnChangeProduct(cid, (p) => (pText(p.barcode).trim() !== '' ? null : { ...p, barcode: vnNewBarcode() }));
 }
 
 /** Asks how many, then shows the label sheet of the product in the document preview. */

@@ -252,6 +252,14 @@ describe('the product card', () => {
     expect(HOOKS.syncNow).toHaveBeenCalledTimes(1);
   });
 
+  it('stock changes in quick succession all count', async () => {
+    await dbPut('products', prod('c1', { stock: 0 }));
+    await vnShowProductByCid('c1');
+    await Promise.all([vnProdStock('c1', 1), vnProdStock('c1', 1), vnProdStock('c1', 1), vnProdStock('c1', -1)]);
+    expect((await all())[0]!.stock).toBe(2);
+    expect($('.pr-card-stock').textContent).toBe('2');
+  });
+
   it('the stock buttons on the card work the same', async () => {
     await dbPut('products', prod('c1', { stock: 0 }));
     await vnShowProductByCid('c1');
