@@ -10,6 +10,7 @@ import { authRoutes } from './routes/auth';
 import { entryRoutes } from './routes/entries';
 import { financeRoutes } from './routes/finance';
 import { hsnRoutes } from './routes/hsn';
+import { invoiceShareRoutes, publicInvoiceShareRoutes } from './routes/invoice-share';
 import { invoiceRoutes } from './routes/invoices';
 import { khataRoutes } from './routes/khata';
 import { productRoutes } from './routes/products';
@@ -26,11 +27,11 @@ export type { Settings } from './settings';
 type Routes = (app: FastifyInstance, ctx: Ctx) => void;
 
 /** Calls that need no session. */
-const PUBLIC_ROUTES: Routes[] = [authRoutes];
+const PUBLIC_ROUTES: Routes[] = [authRoutes, publicInvoiceShareRoutes];
 /** Calls behind the credential check; new areas add their module here. */
 const AUTHED_ROUTES: Routes[] = [
-  accountRoutes, financeRoutes, entryRoutes, productRoutes, invoiceRoutes, sellerRoutes, khataRoutes,
-  hsnRoutes,
+  accountRoutes, financeRoutes, entryRoutes, productRoutes, invoiceRoutes, invoiceShareRoutes, sellerRoutes,
+  khataRoutes, hsnRoutes,
 ];
 
 export interface ServerOptions {

@@ -4,7 +4,9 @@ export interface Settings {
   ownerSessionHours: number;
   /** Lifetime of a session got by OTP; these are never renewed silently (VN_OTP_SESSION_DAYS). */
   otpSessionDays: number;
-  /** Key for the OTP hashes (VN_SECRET); when unset, a random key kept in the database. */
+  /** How long a bill's share link opens its PDF (VN_SHARE_LINK_DAYS). */
+  shareLinkDays: number;
+  /** Key for the OTP hashes and share links (VN_SECRET); when unset, a random key kept in the database. */
   secret?: string;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
@@ -15,6 +17,7 @@ export interface Settings {
 export const DEFAULT_SETTINGS: Settings = {
   ownerSessionHours: 12,
   otpSessionDays: 90,
+  shareLinkDays: 7,
   bodyLimit: 1024 * 1024,
   khataBodyLimit: 8 * 1024 * 1024,
 };
@@ -28,6 +31,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   return {
     ownerSessionHours: positiveNumber(env.VN_OWNER_SESSION_HOURS, 'VN_OWNER_SESSION_HOURS') ?? DEFAULT_SETTINGS.ownerSessionHours,
     otpSessionDays: positiveNumber(env.VN_OTP_SESSION_DAYS, 'VN_OTP_SESSION_DAYS') ?? DEFAULT_SETTINGS.otpSessionDays,
+    shareLinkDays: positiveNumber(env.VN_SHARE_LINK_DAYS, 'VN_SHARE_LINK_DAYS') ?? DEFAULT_SETTINGS.shareLinkDays,
     secret: env.VN_SECRET || undefined,
     bodyLimit: DEFAULT_SETTINGS.bodyLimit,
     khataBodyLimit: DEFAULT_SETTINGS.khataBodyLimit,

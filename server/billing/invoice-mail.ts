@@ -1,13 +1,17 @@
 import type { Mail } from '../mailer';
+import { invoicePdf, invoicePdfName } from './invoice-pdf';
 import type { Invoice } from './invoices';
-import type { SellerSettings } from './seller';
+import type { BrandKind, SellerSettings } from './seller';
 
-/**
- * The bill as a PDF file, to attach to its mail. None yet: the service will
- * draw it with the app's own PDF modules; until then the mail goes as text.
- */
-export function invoicePdf(_invoice: Invoice): Buffer | null {
-  return null;
+const NO_BRANDING: Record<BrandKind, string> = { logo: '', stamp: '', signature: '' };
+
+/** The PDF to attach; a bill whose PDF cannot be drawn still goes as text. */
+function pdfOrNull(invoice: Invoice, seller: SellerSettings, branding: Record<BrandKind, string>, accountName: string): Buffer | null {
+  try {
+    return invoicePdf(invoice, seller, branding, accountName);
+  } catch {
+    return null;
+  }
 }
 
 /** Amounts as the app's messages write them: a plain number after "Rs.". */
@@ -16,9 +20,14 @@ const rs = (n: number) => `Rs.${n}`;
 /** One line of a header: no line breaks, whatever the stored text holds. */
 const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ').trim();
 
-/** The mail of a bill: its lines and totals as plain text, and its PDF when there is one. */
-export function invoiceMail(invoice: Invoice, seller: SellerSettings, to: string): Mail {
-  const shop = seller.sellerName || seller.businessName || 'Vornelo';
+/**
+ * The mail of a bill: its lines and totals as plain text, and its PDF (drawn with the seller
+ * details and branding images given) as an attachment.
+ */
+export function invoiceMail(
+  invoice: Invoice, seller: SellerSettings, to: string, branding: Record<BrandKind, string> = NO_BRANDING, accountName = '',
+): Mail {
+  const shop = seller.sellerName || seller.businessName || accountName || 'Vornelo';
   const lines = invoice.items.map((l, i) => {
     const gst = invoice.applyGst && l.gstRate > 0 ? ` (GST ${l.gstRate}%)` : '';
     return `${i + 1}. ${l.description} x${l.qty} @ ${rs(l.rate)} = ${rs(l.amount)}${gst}`;
@@ -51,13 +60,13 @@ export function invoiceMail(invoice: Invoice, seller: SellerSettings, to: string
     'Dhanyavaad! 🙏',
   ].join('\n');
 
-  const pdf = invoicePdf(invoice);
+  const pdf = pdfOrNull(invoice, seller, branding, accountName);
   return {
     to,
     subject: oneLine(`Bill ${invoice.invoiceNo} — ${shop}`),
     text,
     ...(pdf
-      ? { attachments: [{ filename: `${invoice.invoiceNo.replace(/[^A-Za-z0-9_.-]/g, '_')}.pdf`, content: pdf, contentType: 'application/pdf' }] }
+      ? { attachments: [{ filename: invoicePdfName(invoice), content: pdf, contentType: 'application/pdf' }] }
       : {}),
   };
 }

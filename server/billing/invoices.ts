@@ -83,6 +83,18 @@ export function findInvoice(db: Db, t: Tenant, id: string): Invoice | undefined 
   );
 }
 
+/**
+ * A bill by its id alone, with the tenant it belongs to: for the share links, which carry no
+ * session. Only a caller that then checks the link's signature against that tenant may use it.
+ */
+export function findInvoiceForLink(db: Db, id: string): { invoice: Invoice; tenant: Tenant } | undefined {
+  const row = db.prepare(`SELECT ${COLUMNS}, client_id AS tenantClient, company_id AS tenantCompany FROM invoices WHERE id = ?`)
+    .get(id) as (Row & { tenantClient: string; tenantCompany: string }) | undefined;
+  if (!row) return undefined;
+  const { tenantClient, tenantCompany, ...rest } = row;
+  return { invoice: toInvoice(rest)!, tenant: { clientId: tenantClient, companyId: tenantCompany } };
+}
+
 function findInvoiceByCid(db: Db, t: Tenant, cid: string): Invoice | undefined {
   return toInvoice(
     db.prepare(`SELECT ${COLUMNS} FROM invoices WHERE client_id = ? AND company_id = ? AND cid = ?`)

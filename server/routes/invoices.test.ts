@@ -144,7 +144,7 @@ describe('invoice mail', () => {
     expect(mail.text).toContain('2. Tea x2 @ Rs.150 = Rs.300 (GST 5%)');
     expect(mail.text).toContain('Discount: -Rs.40\nCGST: Rs.14.85 · SGST: Rs.14.85\nTotal: Rs.390');
     expect(mail.text).toContain('GSTIN: 27ABCDE1234F1Z5');
-    expect(mail.attachments).toBeUndefined();
+    expect(mail.attachments?.map((a) => a.filename)).toEqual(['INV_2026-27_0001.pdf']);
     expect((await call('POST', `${URL}/${inv.id}/email`, { to: 'other@example.com' })).json.success).toBe(true);
     expect(s.outbox.at(-1)!.to).toBe('other@example.com');
   });

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { whoOf } from '../auth';
 import { invoiceMail } from '../billing/invoice-mail';
+import { companyName } from '../billing/invoice-pdf';
 import { type InvoiceInput, createInvoice, findInvoice } from '../billing/invoices';
-import { getSellerSettings } from '../billing/seller';
+import { getBranding, getSellerSettings } from '../billing/seller';
 import { MAX_BILL_AMOUNT, MAX_GST_RATE } from '../billing/totals';
 import { isEmail } from '../companies';
 import type { Ctx } from '../context';
@@ -97,7 +98,7 @@ export function invoiceRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { n } = sentLastHour.get(who.clientId, who.companyId, since) as { n: number };
       if (n >= INVOICE_MAILS_PER_HOUR) return fail(reply, 429, 'Bahut saare email bhej diye — 1 ghante baad try karo');
       try {
-        await ctx.mailer.send(invoiceMail(invoice, getSellerSettings(db, who), to));
+        await ctx.mailer.send(invoiceMail(invoice, getSellerSettings(db, who), to, getBranding(db, who), companyName(db, who)));
       } catch (err) {
         // Only the kind of failure: a mail error can carry the message or the connection.
         request.log.error({ code: (err as { code?: unknown }).code }, 'bill mail failed');

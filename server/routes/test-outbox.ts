@@ -4,7 +4,8 @@ import { fail } from '../errors';
 
 /**
  * For browser tests only (VN_TEST_ENDPOINTS=1 with local mail): the mails sent
- * to one address, newest last, so a test can read its OTP.
+ * to one address, newest last, so a test can read its OTP or open an attached
+ * file (its content as Base64).
  */
 export function testOutboxRoutes(app: FastifyInstance, ctx: Ctx): void {
   const outbox = ctx.mailer.outbox;
@@ -17,7 +18,12 @@ export function testOutboxRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!to) return fail(reply, 400, 'to= is needed');
       const mails = outbox
         .filter((m) => m.to.toLowerCase() === to)
-        .map((m) => ({ to: m.to, subject: m.subject, text: m.text, sentAt: m.sentAt }));
+        .map((m) => ({
+          to: m.to, subject: m.subject, text: m.text, sentAt: m.sentAt,
+          attachments: (m.attachments ?? []).map((a) => ({
+            filename: a.filename, contentType: a.contentType ?? '', content: Buffer.from(a.content).toString('base64'),
+          })),
+        }));
       return { success: true, mails };
     },
   );

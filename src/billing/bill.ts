@@ -30,6 +30,8 @@ export interface BillDoc {
   discount?: unknown;
   cgst?: unknown;
   sgst?: unknown;
+  /** Integrated tax: only a bill the cloud service found inter-state has it. */
+  igst?: unknown;
   totalTax?: unknown;
   grandTotal?: unknown;
 }
@@ -58,6 +60,7 @@ export interface NormBill {
   discount: number;
   cgst: number;
   sgst: number;
+  igst: number;
   totalTax: number;
   grandTotal: number;
 }
@@ -119,6 +122,7 @@ export function normBill(b: BillDoc | null | undefined): NormBill {
     discount: billNum(r.discount),
     cgst: billNum(r.cgst),
     sgst: billNum(r.sgst),
+    igst: billNum(r.igst),
     totalTax: billNum(r.totalTax),
     grandTotal: billNum(r.grandTotal),
   };

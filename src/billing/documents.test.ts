@@ -108,6 +108,16 @@ describe('bill designs', () => {
     }
   });
 
+  it('a bill the service found inter-state shows its IGST, not an empty CGST and SGST', () => {
+    const inter = bill({ cgst: 0, sgst: 0, igst: 10, totalTax: 10 });
+    const text = (build: (b: BillDoc, c: BillDocCtx) => string) => parse(build(inter, ctx())).body.textContent!.replace(/\s+/g, ' ');
+    expect(text(billHtmlClassic)).toContain('IGST: ₹10');
+    expect(text(billHtmlClassic)).not.toContain('CGST');
+    expect(text(billHtmlTax)).toMatch(/IGST ?₹10/);
+    expect(text(billHtmlTax)).not.toContain('CGST');
+    expect(text(billHtmlThermal)).toMatch(/GST ?₹10/);
+  });
+
   it('an empty customer name prints "-" in the tax and thermal designs and nothing in the classic one', () => {
     const b = bill({ clientName: '', clientPhone: '' });
     expect(parse(billHtmlClassic(b, ctx())).body.textContent).toContain('To: Payment:');

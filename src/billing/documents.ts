@@ -87,7 +87,7 @@ export function billHtmlClassic(bill: BillDoc, ctx: BillDocCtx): string {
     + '<div class="tot">'
     + `<div class="muted">Subtotal: ${esc(rupee(b.subtotal))}</div>`
     + (b.discount !== 0 ? `<div>Discount: -${esc(rupee(b.discount))}</div>` : '')
-    + (gst ? `<div>CGST: ${esc(rupee(b.cgst))} · SGST: ${esc(rupee(b.sgst))}</div>` : '')
+    + (gst ? (b.igst > 0 ? `<div>IGST: ${esc(rupee(b.igst))}</div>` : `<div>CGST: ${esc(rupee(b.cgst))} · SGST: ${esc(rupee(b.sgst))}</div>`) : '')
     + `<div class="grand">Total: ${esc(rupee(b.grandTotal))}</div></div>`
     + signRow
     + '<div class="thanks">Dhanyavaad 🙏</div>';
@@ -104,8 +104,8 @@ export function billHtmlTax(bill: BillDoc, ctx: BillDocCtx): string {
   const name = esc(b.clientName.toUpperCase()) || '-';
   const css = 'body{font-family:Arial,Helvetica,sans-serif;font-size:12px;color:#111;margin:0;padding:16px}'
     + '@media print{body{padding:0}}.box{border:1px solid #222;max-width:800px;margin:0 auto}.band{border-bottom:1px solid #222;padding:8px 10px}'
-    + '.head{display:flex;gap:12px;align-items:flex-start}.sel{flex:1}.sel .nm{font-size:18px;font-weight:800}.sel .ln{font-size:11px;color:#555}'
-    + '.meta{text-align:right;color:#555}.title{text-align:center;font-weight:800;letter-spacing:3px;background:#eee}'
+    + '.head{display:flex;flex-wrap:wrap;gap:12px;align-items:flex-start}.sel{flex:1 1 160px;min-width:0;overflow-wrap:anywhere}.sel .nm{font-size:18px;font-weight:800}.sel .ln{font-size:11px;color:#555}'
+    + '.meta{text-align:right;color:#555;white-space:nowrap;margin-left:auto}.title{text-align:center;font-weight:800;letter-spacing:3px;background:#eee}'
     + '.two{display:flex;border-bottom:1px solid #222}.two>div{flex:1;padding:8px 10px}.two>div+div{border-left:1px solid #222}'
     + 'table{width:100%;border-collapse:collapse}th,td{border:1px solid #222;padding:5px 6px}th{background:#eee;font-size:11px}'
     + '.c{text-align:center}.r{text-align:right}.sum td{text-align:right}.bold td{font-weight:700}.grand td{font-weight:700;background:#eee}'
@@ -129,7 +129,7 @@ export function billHtmlTax(bill: BillDoc, ctx: BillDocCtx): string {
     + rows
     + sum('Subtotal', esc(rupee(b.subtotal)), 'bold')
     + (b.discount !== 0 ? sum('Discount', '-' + esc(rupee(b.discount))) : '')
-    + (gst ? sum('CGST + SGST', esc(rupee(b.cgst + b.sgst))) : '')
+    + (gst ? (b.igst > 0 ? sum('IGST', esc(rupee(b.igst))) : sum('CGST + SGST', esc(rupee(b.cgst + b.sgst)))) : '')
     + sum('TOTAL', esc(rupee(b.grandTotal)), 'grand')
     + '</tbody></table>'
     + `<div class="band"><b>In words:</b> ${esc(numWordsIndian(b.grandTotal))}</div>`

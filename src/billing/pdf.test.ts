@@ -67,6 +67,12 @@ describe('bill PDF', () => {
     expect(at('Dhanyavaad')).toMatchObject({ x: 40, y: 580 });
   });
 
+  it('an inter-state bill from the service prints its IGST in place of CGST and SGST', () => {
+    const t = texts(bill({ applyGst: true, cgst: 0, sgst: 0, igst: 12, totalTax: 12 }));
+    expect(t.find((x) => x.str.startsWith('IGST'))).toMatchObject({ str: 'IGST: Rs.12', right: 555, size: 9 });
+    expect(t.find((x) => x.str.startsWith('CGST'))).toBeUndefined();
+  });
+
   it('without GST there is no GST column; without phone and mode the table moves up 14 points', () => {
     const t = texts(bill({ clientPhone: '', paymentMode: '' }));
     expect(t.find((x) => x.str === 'GST')).toBeUndefined();

@@ -109,7 +109,8 @@ export function billPdfOps(bill: BillDoc, seller: SellerInfo | null | undefined,
   text('Subtotal: ' + pdfMoney(b.subtotal), { right: X1 }, y, 9);
   y -= 13;
   if (b.discount !== 0) { text('Discount: -' + pdfMoney(b.discount), { right: X1 }, y, 9); y -= 13; }
-  if (gst) { text(`CGST: ${pdfMoney(b.cgst)}  SGST: ${pdfMoney(b.sgst)}`, { right: X1 }, y, 9); y -= 13; }
+  // A bill the cloud service found inter-state carries its tax as IGST alone.
+  if (gst) { text(b.igst > 0 ? `IGST: ${pdfMoney(b.igst)}` : `CGST: ${pdfMoney(b.cgst)}  SGST: ${pdfMoney(b.sgst)}`, { right: X1 }, y, 9); y -= 13; }
   text('Total: ' + pdfMoney(b.grandTotal), { right: X1 }, y, 13, true);
   y -= 22;
   text('Dhanyavaad', { x: X0 }, y, 9);
