@@ -1,6 +1,9 @@
 // Bill totals, computed by the same rules as the app's own bills, plus the
 // service's choice of tax split: CGST + SGST within the seller's state, IGST
-// for a customer in another state.
+// for a customer in another state. The computation itself is the app's own.
+import { computeBillLocally, type BillTotals, type BillItem as BillLine } from '../../src/billing/totals';
+
+export type { BillTotals, BillLine };
 
 /** One bill line as it arrives: every field may be missing or of any type. */
 export interface BillItemInput {
@@ -9,33 +12,6 @@ export interface BillItemInput {
   rate?: unknown;
   gstRate?: unknown;
   category?: unknown;
-}
-
-export interface BillLine {
-  description: string;
-  category: string;
-  qty: number;
-  rate: number;
-  /** Percent; 0 when GST is not applied. */
-  gstRate: number;
-  /** qty × rate, rounded to paise. */
-  amount: number;
-}
-
-export interface BillTotals {
-  items: BillLine[];
-  subtotal: number;
-  /** The discount applied: the one asked for, kept within 0 … subtotal. */
-  discount: number;
-  /** subtotal − discount. */
-  taxable: number;
-  cgst: number;
-  sgst: number;
-  igst: number;
-  totalTax: number;
-  /** Whole rupees. */
-  grandTotal: number;
-  interState: boolean;
 }
 
 /**
@@ -90,52 +66,18 @@ export function computeBillTotals(
   discount: unknown,
   interState: boolean,
 ): BillTotals | { error: string } {
-  const lines: BillLine[] = [];
   for (const item of items) {
-    const qty = nonNegative(item.qty);
-    const rate = nonNegative(item.rate);
-    const gstRate = applyGst ? nonNegative(item.gstRate) : 0;
-    if (gstRate > MAX_GST_RATE) return { error: `GST rate can be at most ${MAX_GST_RATE}%` };
-    const amount = roundPaise(qty * rate);
-    if (!(amount <= MAX_BILL_AMOUNT)) return { error: 'Bill amount too large' };
-    const category = typeof item.category === 'string' && item.category.trim() !== '' ? item.category : 'Other';
-    const description = typeof item.description === 'string' ? item.description : '';
-    lines.push({ description, category, qty, rate, gstRate, amount });
+    if ((applyGst ? nonNegative(item.gstRate) : 0) > MAX_GST_RATE) return { error: `GST rate can be at most ${MAX_GST_RATE}%` };
+    if (!(roundPaise(nonNegative(item.qty) * nonNegative(item.rate)) <= MAX_BILL_AMOUNT)) return { error: 'Bill amount too large' };
   }
-
-  const subtotal = roundPaise(lines.reduce((sum, l) => sum + l.amount, 0));
-  if (!(subtotal <= MAX_BILL_AMOUNT)) return { error: 'Bill amount too large' };
-  const disc = Math.min(nonNegative(discount), subtotal);
-  const factor = subtotal > 0 ? 1 - disc / subtotal : 1;
-
-  let central = 0;
-  let state = 0;
-  let integrated = 0;
-  if (applyGst) {
-    for (const l of lines) {
-      const tax = (l.amount * factor * l.gstRate) / 100;
-      if (interState) integrated += tax;
-      else {
-        central += tax / 2;
-        state += tax / 2;
-      }
-    }
-  }
-  const cgst = roundPaise(central);
-  const sgst = roundPaise(state);
-  const igst = roundPaise(integrated);
-  const totalTax = roundPaise(cgst + sgst + igst);
-  const taxable = roundPaise(subtotal - disc);
-  return {
-    items: lines,
-    subtotal,
-    discount: disc,
-    taxable,
-    cgst,
-    sgst,
-    igst,
-    totalTax,
-    grandTotal: Math.round(taxable + totalTax),
-    interState,
-  };
+  const lines = items.map((item) => ({
+    description: typeof item.description === 'string' ? item.description : '',
+    category: typeof item.category === 'string' && item.category.trim() !== '' ? item.category : 'Other',
+    qty: nonNegative(item.qty),
+    rate: nonNegative(item.rate),
+    gstRate: nonNegative(item.gstRate),
+  }));
+  const totals = computeBillLocally(lines, applyGst, nonNegative(discount), interState);
+  if (!(totals.subtotal <= MAX_BILL_AMOUNT)) return { error: 'Bill amount too large' };
+  return totals;
 }

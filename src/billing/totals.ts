@@ -25,6 +25,8 @@ export interface BillTotals {
   items: BillItem[];
   subtotal: number;
   discount: number;
+  /** subtotal − discount. */
+  taxable: number;
   cgst: number;
   sgst: number;
   igst: number;
@@ -52,7 +54,12 @@ export const round2 = (n: number): number => fin(Math.round(n * 100) / 100);
 /** To whole rupees, halves going up. */
 export const round0 = (n: number): number => fin(Math.round(n));
 
-export function computeBillLocally(items: readonly BillItemIn[], applyGst: boolean, discount: unknown): BillTotals {
+/**
+ * Lines, subtotal, discount, taxes and grand total. On the device a bill is intra-state; the
+ * cloud service runs the same computation with `interState` set for a customer in another
+ * state, which puts the whole tax into IGST.
+ */
+export function computeBillLocally(items: readonly BillItemIn[], applyGst: boolean, discount: unknown, interState = false): BillTotals {
   const lines: BillItem[] = (Array.isArray(items) ? items : []).map((it) => {
     const qty = Math.max(0, billNum(it?.qty));
     const rate = Math.max(0, billNum(it?.rate));
@@ -71,27 +78,33 @@ export function computeBillLocally(items: readonly BillItemIn[], applyGst: boole
   const factor = subtotal > 0 ? 1 - disc / subtotal : 1;
   let cgst = 0;
   let sgst = 0;
+  let igst = 0;
   if (applyGst) {
     for (const l of lines) {
       const tax = fin((l.amount * factor * l.gstRate) / 100);
-      cgst += tax / 2;
-      sgst += tax / 2;
+      if (interState) igst += tax;
+      else {
+        cgst += tax / 2;
+        sgst += tax / 2;
+      }
     }
   }
   cgst = round2(cgst);
   sgst = round2(sgst);
-  const totalTax = round2(cgst + sgst);
+  igst = round2(igst);
+  const totalTax = round2(cgst + sgst + igst);
   const taxable = round2(subtotal - disc);
   return {
     items: lines,
     subtotal,
     discount: disc,
+    taxable,
     cgst,
     sgst,
-    igst: 0,
+    igst,
     totalTax,
     grandTotal: round0(taxable + totalTax),
-    interState: false,
+    interState,
   };
 }
 
