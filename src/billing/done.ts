@@ -2,7 +2,7 @@
 // print and sharing actions — three for a local bill, four for one the cloud service numbered.
 import { html, render, type TemplateResult } from 'lit-html';
 import { rupee } from '../texts/format';
-import { toast } from '../core/overlays';
+import { toast, overlayEl } from '../core/overlays';
 import { switchView } from '../core/frame';
 import { LAST_INV, type LastInv } from './invoice';
 import { billTpl, printLocalBill, setBillTpl, type BillTpl } from './documents';
@@ -50,15 +50,7 @@ export function billDoneView(last: LastInv, tpl: BillTpl, on: BillDoneActions): 
 }
 
 function doneEl(): HTMLElement {
-  let el = document.getElementById(DONE_ID);
-  if (!el) {
-    el = document.createElement('div');
-    el.id = DONE_ID;
-    el.className = 'overlay center bill-done-wrap';
-    el.hidden = true;
-    (document.getElementById('overlayRoot') ?? document.body).appendChild(el);
-  }
-  return el;
+  return overlayEl(DONE_ID, 'overlay center bill-done-wrap');
 }
 
 export const billDoneOpen = (): boolean => {

@@ -20,6 +20,29 @@ export function toast(message: string, kind?: ToastKind): void {
   setTimeout(() => el.remove(), TOAST_MS);
 }
 
+/**
+ * The container of an overlay that a screen draws at runtime: made once, hidden, inside
+ * #overlayRoot, with the given class and attributes; later calls return the same element.
+ */
+export function overlayEl(id: string, className: string, attrs: Record<string, string> = {}): HTMLElement {
+  let el = document.getElementById(id);
+  if (!el) {
+    el = document.createElement('div');
+    el.id = id;
+    el.className = className;
+    for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+    el.hidden = true;
+    (document.getElementById('overlayRoot') ?? document.body).appendChild(el);
+  }
+  return el;
+}
+
+/** The overlay container with this id exists and is on show. */
+export function overlayShown(id: string): boolean {
+  const el = document.getElementById(id);
+  return !!el && !el.hidden;
+}
+
 function overlayHost(): HTMLElement {
   let root = document.getElementById('overlayRoot');
   if (!root) {

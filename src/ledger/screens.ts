@@ -3,7 +3,7 @@
 // ledger model, then the screens are redrawn (sheet, list, home) and the ledger exchange starts.
 import { html, render } from 'lit-html';
 import { L } from '../texts/i18n';
-import { toast, uiConfirm, uiPrompt } from '../core/overlays';
+import { toast, uiConfirm, uiPrompt, overlayEl } from '../core/overlays';
 import { comingSoon, viewEl } from '../core/frame';
 import { runHook } from '../core/hooks';
 import { AUTH } from '../cloud/session';
@@ -31,15 +31,7 @@ let KH_BUSY = false;
 export const SHEET_ID = 'khModal';
 
 function sheetEl(): HTMLElement {
-  let el = document.getElementById(SHEET_ID);
-  if (!el) {
-    el = document.createElement('div');
-    el.id = SHEET_ID;
-    el.className = 'overlay full kh-modal';
-    el.hidden = true;
-    (document.getElementById('overlayRoot') ?? document.body).appendChild(el);
-  }
-  return el;
+  return overlayEl(SHEET_ID, 'overlay full kh-modal');
 }
 
 export const khSheetOpen = (): boolean => {

@@ -4,7 +4,7 @@
 // on the bill, a line on the new entry, or the product form.
 import { html, render, type TemplateResult } from 'lit-html';
 import { L } from '../texts/i18n';
-import { toast } from '../core/overlays';
+import { toast, overlayEl } from '../core/overlays';
 import { platform } from '../platform/index';
 import type { BarcodeDetectorFacility, CameraSession } from '../platform/types';
 import { VN_API_BASE, VN_MAKER } from '../config';
@@ -153,18 +153,7 @@ export function scannerView(h: Hint, onClose: () => void): TemplateResult {
 }
 
 function scannerEl(): HTMLElement {
-  let el = document.getElementById(SCANNER_ID);
-  if (!el) {
-    el = document.createElement('div');
-    el.id = SCANNER_ID;
-    el.className = 'overlay sc-overlay';
-    el.setAttribute('role', 'dialog');
-    el.setAttribute('aria-modal', 'true');
-    el.setAttribute('aria-label', 'Barcode scanner');
-    el.hidden = true;
-    (document.getElementById('overlayRoot') ?? document.body).appendChild(el);
-  }
-  return el;
+  return overlayEl(SCANNER_ID, 'overlay sc-overlay', { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Barcode scanner' });
 }
 
 function drawScanner(): void {
