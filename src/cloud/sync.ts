@@ -1,7 +1,8 @@
 // The sync engine: pushes unsynced entries (create or update), then unsynced products, then
 // takes the service's product list and merges it, then pushes unsynced invoices. Entries and
 // invoices only travel up; their server ids and official numbers come back. One run at a time.
-import { dbAll, dbPut, type StoreName } from '../store/db';
+import type { IDBPObjectStore } from 'idb';
+import { dbAll, tx, type StoreName } from '../store/db';
 import { platform } from '../platform/index';
 import { HOOKS, runHook } from '../core/hooks';
 import { api, isAuthRefused, type ApiAnswer } from './api';
@@ -27,22 +28,40 @@ const numOr0 = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
+type WriteStore = IDBPObjectStore<unknown, [StoreName], StoreName, 'readwrite'>;
+
+/** The stored copy of a record, read afresh just before it is sent. */
+async function current(store: StoreName, key: string): Promise<Rec | undefined> {
+  return (await tx(store, 'readonly').get(key)) as Rec | undefined;
+}
+
+/** Stored records keep their field order, so an unchanged record gives the same text. */
+const sameCopy = (now: Rec, sent: Rec): boolean => JSON.stringify(now) === JSON.stringify(sent);
+
 /**
- * Writes back what the service accepted, unless the record changed on the device while the
- * request was under way: then the fresher local copy is kept (with the new server id) and stays
- * unsynced, so the change goes up in the next run instead of being marked as sent.
+ * After a request that carried the copy `sent`. When the stored record is still that copy, an
+ * accepted answer is written back (`accept`; null when the request failed: nothing to write).
+ * When the record changed on the device while the request was under way, it is not marked as
+ * sent whatever the answer: the request may have put the older copy on the service (its answer
+ * can be lost, or come after the newer copy went up by another way), so the fresher copy is
+ * kept with the ids learnt and made unsynced (`reopen`), and goes up in the next run. The
+ * record is read and written in one read-write transaction, so no change lands in between.
  */
-async function writeBack(store: StoreName, key: string, keyField: string, sent: Rec, apply: (r: Rec) => Rec, keepIds: (r: Rec) => Rec): Promise<void> {
-  const now = (await dbAll<Rec>(store)).find((r) => r[keyField] === key);
-  if (!now) return;
-  const changed = text(now.updatedAt) !== text(sent.updatedAt) || JSON.stringify(now) !== JSON.stringify(sent);
-  await dbPut(store, changed ? keepIds(now) : apply(now));
+async function afterSend(store: StoreName, key: string, sent: Rec, accept: ((r: Rec) => Rec) | null, reopen: (r: Rec) => Rec): Promise<void> {
+  const s = tx(store, 'readwrite') as WriteStore;
+  const now = (await s.get(key)) as Rec | undefined;
+  const next = !now ? null : sameCopy(now, sent) ? accept?.(now) ?? null : reopen(now);
+  await Promise.all([...(next ? [s.put(next)] : []), s.transaction.done]);
 }
 
 async function pushEntries(): Promise<'ok' | 'auth'> {
   const all = await dbAll<Rec>('entries');
   const pending = all.filter((e) => e.synced !== true && e.deleted !== true);
-  for (const e of pending) {
+  for (const { cid } of pending) {
+    // The copy of now: an entry edited, deleted or sent by its own save since the run began
+    // goes as it is now, or not at all.
+    const e = await current('entries', text(cid));
+    if (!e || e.synced === true || e.deleted === true) continue;
     const serverId = text(e.serverId);
     const put = e.edited === true && serverId !== '';
     const send = () => api<{ entry?: { id?: unknown } }>(
@@ -55,34 +74,42 @@ async function pushEntries(): Promise<'ok' | 'auth'> {
       a = await send();
       if (isAuthRefused(a)) return 'auth';
     }
-    if (!accepted(a)) continue;
-    const id = text(obj(a.json?.entry).id) || serverId;
-    await writeBack('entries', text(e.cid), 'cid', e,
-      (r) => ({ ...r, synced: true, edited: false, serverId: id }),
-      (r) => ({ ...r, serverId: id }));
+    const id = (accepted(a) && text(obj(a.json?.entry).id)) || serverId;
+    // An edit saved meanwhile sends itself when the entry has an id (and may mark it synced);
+    // an older copy arriving after it must not be the last word, so it goes again by PUT.
+    const reopen = (r: Rec): Rec => (id ? { ...r, serverId: id, synced: false, edited: true } : { ...r, synced: false });
+    await afterSend('entries', text(e.cid), e, accepted(a) ? (r) => ({ ...r, synced: true, edited: false, serverId: id }) : null, reopen);
   }
   return 'ok';
 }
 
 async function pushProducts(): Promise<void> {
   const pending = (await dbAll<Rec>('products')).filter((p) => p.synced !== true);
-  for (const p of pending) {
+  for (const { cid } of pending) {
+    const p = await current('products', text(cid));
+    if (!p || p.synced === true) continue;
     const body: Rec = pick(p, ['cid', 'name', 'price', 'barcode', 'stock', 'unit']);
     if (text(p.serverId)) body.id = p.serverId;
     body.hsnSac = text(p.hsn);
     const a = await api<{ product?: { id?: unknown } }>('/api/admin/billing/products', { method: 'POST', body });
+    // Only the run marks products synced, so a failed push leaves nothing to undo.
     if (!accepted(a)) continue;
     const id = text(obj(a.json?.product).id);
     const withId = (r: Rec): Rec => (id ? { ...r, serverId: id } : r);
-    await writeBack('products', text(p.cid), 'cid', p, (r) => ({ ...withId(r), synced: true }), withId);
+    await afterSend('products', text(p.cid), p, (r) => ({ ...withId(r), synced: true }), (r) => ({ ...withId(r), synced: false }));
   }
 }
 
-/** Merges the service's product list into the local one; local unsent changes win. */
+/**
+ * Merges the service's product list into the local one; local unsent changes win. The local
+ * products are read and the merged ones written in one read-write transaction, so a change
+ * made on the device while the list is merged is seen (and wins) or is written after it.
+ */
 export async function pullProducts(): Promise<boolean> {
   const a = await api<{ products?: unknown }>('/api/admin/billing/products');
   if (!accepted(a) || !Array.isArray(a.json?.products)) return false;
-  const local = await dbAll<Rec>('products');
+  const store = tx('products', 'readwrite') as WriteStore;
+  const local = (await store.getAll()) as Rec[];
   const byCid = new Map<string, Rec>();
   const bySid = new Map<string, Rec>();
   const byName = new Map<string, Rec>();
@@ -92,6 +119,7 @@ export async function pullProducts(): Promise<boolean> {
     byName.set(text(p.name).trim().toLowerCase(), p);
   }
   const now = new Date().toISOString();
+  const merged = new Map<string, Rec>();
   for (const raw of a.json.products as unknown[]) {
     const s = obj(raw);
     const sid = text(s.id);
@@ -108,12 +136,13 @@ export async function pullProducts(): Promise<boolean> {
     rec.serverId = sid;
     rec.synced = true;
     rec.updatedAt = text(s.updatedAt) || text(match?.updatedAt) || now;
-    await dbPut('products', rec);
+    merged.set(text(rec.cid), rec);
     // Later server products with the same keys find this record, not a stale copy.
     byCid.set(text(rec.cid), rec);
     if (sid) bySid.set(sid, rec);
     byName.set(text(rec.name).trim().toLowerCase(), rec);
   }
+  await Promise.all([...[...merged.values()].map((r) => store.put(r)), store.transaction.done]);
   runHook('reloadProductCache');
   runHook('renderProductsIfShown');
   return true;
@@ -127,7 +156,9 @@ const INVOICE_ITEM = (it: unknown): Rec => {
 async function pushInvoices(): Promise<void> {
   let all: Rec[] = [];
   try { all = await dbAll<Rec>('invoices'); } catch { all = []; }
-  for (const inv of all.filter((i) => i.synced !== true)) {
+  for (const { cid } of all.filter((i) => i.synced !== true)) {
+    const inv = await current('invoices', text(cid));
+    if (!inv || inv.synced === true) continue;
     const body: Rec = {
       ...pick(inv, ['cid', 'clientName', 'clientPhone', 'clientEmail', 'clientState', 'applyGst', 'discount']),
       paymentMode: text(inv.paymentMode) || 'Cash',
@@ -138,7 +169,8 @@ async function pushInvoices(): Promise<void> {
     const got = obj(a.json?.invoice);
     if (!accepted(a) || !a.json?.invoice) continue;
     const ids = (r: Rec): Rec => ({ ...r, serverId: text(got.id), invoiceNo: text(got.invoiceNo) || r.invoiceNo, grandTotal: got.grandTotal ?? r.grandTotal });
-    await writeBack('invoices', text(inv.cid), 'cid', inv, (r) => ({ ...ids(r), synced: true }), ids);
+    // The service keeps a bill as first stored, so a bill changed meanwhile only takes the ids.
+    await afterSend('invoices', text(inv.cid), inv, (r) => ({ ...ids(r), synced: true }), ids);
   }
 }
 

@@ -1,6 +1,7 @@
 // The ledger's own exchange with the cloud service: the whole ledger goes up, the server's
 // comes back, and each record is merged on its last change (ties to the server).
-import { dbAll, dbPutMany } from '../store/db';
+import type { IDBPObjectStore } from 'idb';
+import { dbAll, tx } from '../store/db';
 import { platform } from '../platform/index';
 import { HOOKS, runHook } from '../core/hooks';
 import { api } from '../cloud/api';
@@ -16,11 +17,14 @@ const stamp = (r: Rec | undefined): string => (r && typeof r.updatedAt === 'stri
 
 /**
  * Merges one store's server records. The server's copy wins when there is no local record or
- * its `updatedAt` is equal or later (as text); winners are written in one transaction.
+ * its `updatedAt` is equal or later (as text). The local records are read and the winners
+ * written in one read-write transaction, so a change made on the device meanwhile is either
+ * seen by the comparison or written after the merge; it is never overwritten by an older copy.
  */
 export async function khMerge(store: LedgerStore, server: unknown[]): Promise<number> {
+  const os = tx(store, 'readwrite') as IDBPObjectStore<unknown, [LedgerStore], LedgerStore, 'readwrite'>;
   const local = new Map<string, Rec>();
-  for (const r of await dbAll<Rec>(store)) local.set(String(r.id), r);
+  for (const r of (await os.getAll()) as Rec[]) local.set(String(r.id), r);
   const winners = new Map<string, Rec>();
   for (const raw of server) {
     if (!raw || typeof raw !== 'object' || Array.isArray(raw)) continue;
@@ -32,7 +36,7 @@ export async function khMerge(store: LedgerStore, server: unknown[]): Promise<nu
     if (store === 'khataCustomers' && !rec.type && mine?.type) rec.type = mine.type;
     winners.set(s.id, rec);
   }
-  await dbPutMany(store, [...winners.values()]);
+  await Promise.all([...[...winners.values()].map((r) => os.put(r)), os.transaction.done]);
   return winners.size;
 }
 
