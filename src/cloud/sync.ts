@@ -1,7 +1,6 @@
 // The sync engine: pushes unsynced entries (create or update), then unsynced products, then
 // takes the service's product list and merges it, then pushes unsynced invoices. Entries and
 // invoices only travel up; their server ids and official numbers come back. One run at a time.
-import type { IDBPObjectStore } from 'idb';
 import { dbAll, tx, type StoreName } from '../store/db';
 import { platform } from '../platform/index';
 import { HOOKS, runHook } from '../core/hooks';
@@ -28,8 +27,6 @@ const numOr0 = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-type WriteStore = IDBPObjectStore<unknown, [StoreName], StoreName, 'readwrite'>;
-
 /** The stored copy of a record, read afresh just before it is sent. */
 async function current(store: StoreName, key: string): Promise<Rec | undefined> {
   return (await tx(store, 'readonly').get(key)) as Rec | undefined;
@@ -48,7 +45,7 @@ const sameCopy = (now: Rec, sent: Rec): boolean => JSON.stringify(now) === JSON.
  * record is read and written in one read-write transaction, so no change lands in between.
  */
 async function afterSend(store: StoreName, key: string, sent: Rec, accept: ((r: Rec) => Rec) | null, reopen: (r: Rec) => Rec): Promise<void> {
-  const s = tx(store, 'readwrite') as WriteStore;
+  const s = tx(store, 'readwrite');
   const now = (await s.get(key)) as Rec | undefined;
   const next = !now ? null : sameCopy(now, sent) ? accept?.(now) ?? null : reopen(now);
   await Promise.all([...(next ? [s.put(next)] : []), s.transaction.done]);
@@ -108,7 +105,7 @@ async function pushProducts(): Promise<void> {
 export async function pullProducts(): Promise<boolean> {
   const a = await api<{ products?: unknown }>('/api/admin/billing/products');
   if (!accepted(a) || !Array.isArray(a.json?.products)) return false;
-  const store = tx('products', 'readwrite') as WriteStore;
+  const store = tx('products', 'readwrite');
   const local = (await store.getAll()) as Rec[];
   const byCid = new Map<string, Rec>();
   const bySid = new Map<string, Rec>();

@@ -1,6 +1,5 @@
 // The ledger's own exchange with the cloud service: the whole ledger goes up, the server's
 // comes back, and each record is merged on its last change (ties to the server).
-import type { IDBPObjectStore } from 'idb';
 import { dbAll, tx } from '../store/db';
 import { platform } from '../platform/index';
 import { HOOKS, runHook } from '../core/hooks';
@@ -22,7 +21,7 @@ const stamp = (r: Rec | undefined): string => (r && typeof r.updatedAt === 'stri
  * seen by the comparison or written after the merge; it is never overwritten by an older copy.
  */
 export async function khMerge(store: LedgerStore, server: unknown[]): Promise<number> {
-  const os = tx(store, 'readwrite') as IDBPObjectStore<unknown, [LedgerStore], LedgerStore, 'readwrite'>;
+  const os = tx(store, 'readwrite');
   const local = new Map<string, Rec>();
   for (const r of (await os.getAll()) as Rec[]) local.set(String(r.id), r);
   const winners = new Map<string, Rec>();

@@ -1,7 +1,6 @@
 // The product record and the operations on the catalogue store: reading, finding by barcode,
 // the parsing of the form's price and stock, writing a local change and moving stock. Screens
 // and the scanner go through these; nothing here draws.
-import type { IDBPObjectStore } from 'idb';
 import { dbAll, dbPut, tx, uid } from '../store/db';
 import { runHook } from '../core/hooks';
 
@@ -119,7 +118,7 @@ export function vnAddProduct(fields: ProductFields): Promise<Product> {
  * (nothing written, no sync). Null when the product is gone.
  */
 export async function vnChangeProduct(cid: string, change: (p: Product) => Product | null): Promise<Product | null> {
-  const store = tx('products', 'readwrite') as IDBPObjectStore<unknown, ['products'], 'products', 'readwrite'>;
+  const store = tx('products', 'readwrite');
   const found = (await store.get(cid)) as Product | undefined;
   const next = found && found.deleted !== true ? change(found) : null;
   if (!next) {

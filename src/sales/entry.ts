@@ -213,9 +213,11 @@ async function pushEditNow(entry: Entry): Promise<void> {
   });
   if (!(a.status >= 200 && a.status < 300 && a.ok)) return;
   try {
-    const now = await getEntry(entry.cid);
-    if (!now || now.updatedAt !== entry.updatedAt) return;
-    await dbPut('entries', { ...now, synced: true, edited: false });
+    // Read and mark in one transaction, so an edit landing in between is never marked as sent.
+    const store = tx('entries', 'readwrite');
+    const now = (await store.get(entry.cid)) as Entry | undefined;
+    const put = now && now.updatedAt === entry.updatedAt ? [store.put({ ...now, synced: true, edited: false })] : [];
+    await Promise.all([...put, store.transaction.done]);
   } catch { /* the sync engine sends it again */ }
 }
 

@@ -46,8 +46,8 @@ function db(): IDBPDatabase {
 }
 
 /** The store within a fresh transaction of its own. */
-export function tx(store: StoreName, mode: IDBTransactionMode): IDBPObjectStore<unknown, [StoreName], StoreName, typeof mode> {
-  return db().transaction(store, mode).objectStore(store) as IDBPObjectStore<unknown, [StoreName], StoreName, typeof mode>;
+export function tx<M extends IDBTransactionMode>(store: StoreName, mode: M): IDBPObjectStore<unknown, [StoreName], StoreName, M> {
+  return db().transaction(store, mode).objectStore(store) as IDBPObjectStore<unknown, [StoreName], StoreName, M>;
 }
 
 export async function dbPut<T extends object>(store: StoreName, record: T): Promise<void> {
