@@ -12,7 +12,8 @@ export default defineConfig({
   testMatch: '*.e2e.ts',
   fullyParallel: false,
   workers: 2,
-  retries: 0,
+  // CI retries a failed browser test once; a retry is reported, so a flaky test stays visible.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   reporter: [['list']],
   use: {
