@@ -4,7 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { L, t } from '../texts/i18n';
 import { rupee } from '../texts/format';
-import { khBalance, khIsSupp, khPromiseState, type Party, type PartyTx, type PartyType, type PromiseState } from './model';
+import { khBalances, khIsSupp, khPromiseState, type Party, type PartyTx, type PartyType, type PromiseState } from './model';
 
 export interface KhRow {
   party: Party;
@@ -36,10 +36,11 @@ export interface KhataInput {
 
 /** The tab's parties with their balance and promise state, in the store's order. */
 export function khTabRows(parties: readonly Party[], txs: readonly PartyTx[], tab: PartyType): KhRow[] {
+  const balances = khBalances(txs);
   return parties
     .filter((p) => !p.deleted && (tab === 'supplier' ? khIsSupp(p) : !khIsSupp(p)))
     .map((p) => {
-      const balance = khBalance(p.id, txs);
+      const balance = balances.get(p.id) ?? 0;
       return { party: p, balance, promise: khPromiseState(p, balance), supp: khIsSupp(p) };
     });
 }

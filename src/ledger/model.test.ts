@@ -3,7 +3,7 @@ import { openDB, dbAll, dbPut, dbPutMany, resetDbForTests } from '../store/db';
 import { getSetting, removeSetting, setSetting } from '../store/settings';
 import { resetI18nForTests } from '../texts/i18n';
 import {
-  normPartyName, khBalance, khParseAmount, khPromiseState, daysSince, ensureParty, khFromEntry, khUpdateFromEntry,
+  normPartyName, khBalance, khBalances, khParseAmount, khPromiseState, daysSince, ensureParty, khFromEntry, khUpdateFromEntry,
   khDeleteFromEntry, khMigrateOldUdhaar, khMarkPartyDeleted, khData, khId, khIsSupp, khHistory,
   type Party, type PartyTx, type LedgerEntry,
 } from './model';
@@ -68,6 +68,18 @@ describe('khBalance', () => {
   it('counts only the party\'s own, non-deleted transactions', () => {
     const txs = [txOf('p1', 'credit', 100), txOf('p2', 'credit', 900), txOf('p1', 'credit', 50, { deleted: true })];
     expect(khBalance('p1', txs)).toBe(100);
+  });
+
+  it('khBalances gives every party the balance khBalance gives it, in one pass', () => {
+    const txs = [
+      txOf('p1', 'credit', 10.4), txOf('p2', 'payment', 2.5), txOf('p1', 'credit', 10.4), txOf('p3', 'credit', 100),
+      txOf('p3', 'payment', 100.5), txOf('p4', 'credit', 5.1), txOf('p4', 'payment', 2.6), txOf('p5', 'credit', '40'),
+      txOf('p5', 'credit', 'abc'), txOf('p6', 'credit', 70, { deleted: true }), txOf('p6', 'refund' as 'credit', 9),
+    ];
+    const all = khBalances(txs);
+    expect(Object.fromEntries(all)).toEqual({ p1: 21, p2: -2, p3: 0, p4: 3, p5: 40 });
+    for (const id of ['p1', 'p2', 'p3', 'p4', 'p5', 'p6']) expect(all.get(id) ?? 0).toBe(khBalance(id, txs));
+    expect(Object.is(all.get('p3'), -0)).toBe(false);
   });
 });
 

@@ -133,9 +133,30 @@ export function khBalance(partyId: string, txs: readonly PartyTx[]): number {
     if (t.dir === 'credit') sum += a;
     else if (t.dir === 'payment') sum -= a;
   }
-  // Six decimals drop the binary noise of the sum (0.1 + 2.4 must round as 2.5).
+  return roundBalance(sum);
+}
+
+/** Whole rupees, halves up; six decimals first drop the binary noise of the sum (0.1 + 2.4 must round as 2.5). */
+function roundBalance(sum: number): number {
   const r = Math.round(Number(sum.toFixed(6)));
   return r === 0 ? 0 : r;
+}
+
+/**
+ * Every party's balance in one pass over the transactions, by party id: the same sums and
+ * rounding as `khBalance`, for the lists that show many parties at once (a party without
+ * transactions is absent: its balance is 0).
+ */
+export function khBalances(txs: readonly PartyTx[]): Map<string, number> {
+  const sums = new Map<string, number>();
+  for (const t of txs) {
+    if (t.deleted || (t.dir !== 'credit' && t.dir !== 'payment')) continue;
+    const a = khAmount(t.amount);
+    const sum = sums.get(t.custId) ?? 0;
+    sums.set(t.custId, t.dir === 'credit' ? sum + a : sum - a);
+  }
+  for (const [id, sum] of sums) sums.set(id, roundBalance(sum));
+  return sums;
 }
 
 export function khIsSupp(p: Pick<Party, 'type'> | null | undefined): boolean {

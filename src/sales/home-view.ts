@@ -4,7 +4,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { L } from '../texts/i18n';
 import { fmtDT, fmtQty, modeLabel, rupee } from '../texts/format';
-import { khBalance, khIsSupp, khPromiseState, type Party, type PartyTx } from '../ledger/model';
+import { khBalances, khIsSupp, khPromiseState, type Party, type PartyTx } from '../ledger/model';
 import { typedNum } from './new-state';
 import type { Entry } from './entry';
 import { keyed } from './form-view';
@@ -66,9 +66,10 @@ export interface ToCollect { sum: number; overdue: number }
 export function toCollect(parties: readonly Party[], txs: readonly PartyTx[]): ToCollect {
   let sum = 0;
   let overdue = 0;
+  const balances = khBalances(txs);
   for (const p of parties) {
     if (p.deleted || khIsSupp(p)) continue;
-    const bal = khBalance(p.id, txs);
+    const bal = balances.get(p.id) ?? 0;
     if (bal <= 0) continue;
     sum += bal;
     if (khPromiseState(p, bal).overdue) overdue++;
