@@ -5,7 +5,7 @@ import { nothing, render } from 'lit-html';
 import { dbAll, dbPut, uid, type StoreName } from '../store/db';
 import { L, applyI18n } from '../texts/i18n';
 import { todayStr } from '../texts/format';
-import { toast } from '../core/overlays';
+import { toast, overlayEl } from '../core/overlays';
 import { runHook } from '../core/hooks';
 import { platform } from '../platform/index';
 import type { Party, PartyTx } from '../ledger/model';
@@ -17,15 +17,7 @@ export const CASHBOOK_ID = 'cashbookPanel';
 export const CB_SHEET_ID = 'cbSheet';
 
 function hostEl(id: string, cls: string): HTMLElement {
-  let el = document.getElementById(id);
-  if (!el) {
-    el = document.createElement('div');
-    el.id = id;
-    el.className = cls;
-    el.hidden = true;
-    (document.getElementById('overlayRoot') ?? document.body).appendChild(el);
-  }
-  return el;
+  return overlayEl(id, cls);
 }
 
 export const cashbookOpen = (): boolean => {

@@ -5,7 +5,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { dbAll } from '../store/db';
 import { getLang } from '../texts/i18n';
-import { toast } from '../core/overlays';
+import { toast, overlayEl } from '../core/overlays';
 import type { Party } from '../ledger/model';
 
 export type CustTargetName = 'new' | 'bill';
@@ -82,15 +82,7 @@ export function custPickerView(v: CustPickerInput): TemplateResult {
 }
 
 function pickerEl(): HTMLElement {
-  let el = document.getElementById(PICKER_ID);
-  if (!el) {
-    el = document.createElement('div');
-    el.id = PICKER_ID;
-    el.className = 'overlay sheet-wrap';
-    el.hidden = true;
-    (document.getElementById('overlayRoot') ?? document.body).appendChild(el);
-  }
-  return el;
+  return overlayEl(PICKER_ID, 'overlay sheet-wrap');
 }
 
 export const custPickerOpen = (): boolean => {

@@ -6,7 +6,7 @@ import { entryBill } from '../billing/entry-bill';
 import { dbAll, tx } from '../store/db';
 import { L } from '../texts/i18n';
 import { todayStr } from '../texts/format';
-import { toast } from '../core/overlays';
+import { toast, overlayEl } from '../core/overlays';
 import { switchView, viewEl } from '../core/frame';
 import { notifyReloginNeeded, reauthNagged, reloginLabel, reloginShortcut, sessExpired } from '../cloud/renewal';
 import { khData } from '../ledger/model';
@@ -68,15 +68,7 @@ export async function renderHome(): Promise<void> {
 export const SHEET_ID = 'entryModal';
 
 function sheetEl(): HTMLElement {
-  let el = document.getElementById(SHEET_ID);
-  if (!el) {
-    el = document.createElement('div');
-    el.id = SHEET_ID;
-    el.className = 'overlay sheet-wrap';
-    el.hidden = true;
-    (document.getElementById('overlayRoot') ?? document.body).appendChild(el);
-  }
-  return el;
+  return overlayEl(SHEET_ID, 'overlay sheet-wrap');
 }
 
 export const entrySheetOpen = (): boolean => {

@@ -4,6 +4,7 @@
 // suggestion acts on mousedown, before the field loses the focus; leaving the field hides the
 // box 180 ms later, so a tap on a suggestion still lands.
 import { html, render } from 'lit-html';
+import { overlayEl } from '../core/overlays';
 import type { Party } from '../ledger/model';
 import { _newProdCache, type StockProduct } from './new-state';
 import { custTarget, matchParties, type CustTargetName } from './cust-picker';
@@ -50,16 +51,10 @@ function applyPlace(box: HTMLElement, p: BoxPlace): void {
 }
 
 function makeBox(id: string): HTMLElement {
-  let el = document.getElementById(id);
-  if (!el) {
-    el = document.createElement('div');
-    el.id = id;
-    el.className = 'sug-box';
-    el.hidden = true;
-    (document.getElementById('overlayRoot') ?? document.body).appendChild(el);
-    // Pressing inside the box must not take the focus from the field.
-    el.addEventListener('mousedown', (e) => e.preventDefault());
-  }
+  const fresh = !document.getElementById(id);
+  const el = overlayEl(id, 'sug-box');
+  // Pressing inside the box must not take the focus from the field.
+  if (fresh) el.addEventListener('mousedown', (e) => e.preventDefault());
   return el;
 }
 
