@@ -96,6 +96,20 @@ describe('tenant separation', () => {
     expect(foreign.status).toBe(403);
   });
 
+  it("an owner of the same client cannot open a shop's books registered by OTP", async () => {
+    const { s, a } = await twoShops();
+    await addOwner(s.db, 'quorbel', 'boss', 'boss-pass-1');
+    await addPasswordOnly(s.db, 'quorbel', 'shop-secret-1');
+    const { json } = await ownerLogin(s, 'boss', 'boss-pass-1');
+    for (const cred of [{ 'x-admin-token': json.token }, { 'x-admin-password': 'shop-secret-1' }]) {
+      const r = await s.call({ method: 'GET', url: SUMMARY, headers: { ...cred, 'x-company-id': String(a.companyId) } });
+      expect(r.status).toBe(403);
+      expect(r.json).toEqual({ success: false, error: expect.any(String) });
+      const own = await s.call({ method: 'GET', url: SUMMARY, headers: cred });
+      expect(own.status).toBe(200);
+    }
+  });
+
   it("one client's password-only credential opens nothing of another client", async () => {
     const s = testService();
     await addPasswordOnly(s.db, 'acme', 'acme-secret-1');

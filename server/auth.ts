@@ -58,7 +58,8 @@ function queryText(request: FastifyRequest, name: string): string | undefined {
  *   names another one in x-client-id / x-company-id is refused with 403, never
  *   quietly redirected, so a mix-up cannot write into the wrong books;
  * - an owner token is bound to its client (403 for another) and works on the
- *   company named by x-company-id, "default" when none;
+ *   company named by x-company-id, "default" when none, but never on a shop
+ *   registered by OTP: a shop's books are open only to the shop's own sessions;
  * - the password-only credential is checked against the client named by
  *   x-client-id ("quorbel" when none) and works like an owner token.
  */
@@ -87,6 +88,7 @@ export function makeAuthCheck(ctx: Ctx): onRequestHookHandler {
       if (!s) return fail(reply, 401, 'Session expire ho gaya — dobara login karo');
       if (clientHeader && clientHeader !== s.clientId) return fail(reply, 403, 'Ye session is client ka nahi hai');
       if (s.kind === 'owner') {
+        if (companyHeader && getCompany(ctx.db, s.clientId, companyHeader)) return fail(reply, 403, 'Ye session is company ka nahi hai');
         request.who = {
           kind: 'owner', clientId: s.clientId, companyId: companyHeader ?? DEFAULT_COMPANY_ID, name: '',
           isStaff: false, permissions: null, username: ownerName(ctx, s.ownerId), expiresAt: s.expiresAt,
@@ -123,6 +125,7 @@ export function makeAuthCheck(ctx: Ctx): onRequestHookHandler {
       if (verified.size >= 1000) verified.clear();
       verified.set(key, { hash: stored, until: Date.now() + REMEMBER_MS });
     }
+    if (companyHeader && getCompany(ctx.db, clientId, companyHeader)) return fail(reply, 403, 'Ye session is company ka nahi hai');
     request.who = {
       kind: 'owner-password', clientId, companyId: companyHeader ?? DEFAULT_COMPANY_ID, name: '',
       isStaff: false, permissions: null, username: null, expiresAt: null,
