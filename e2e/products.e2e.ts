@@ -455,6 +455,10 @@ test.describe('scanning in the installed app', () => {
 });
 
 test.describe('labels', () => {
+  // The label scales its code to a fraction of a CSS pixel per module; read at 1× the uneven
+  // modules sometimes defeat the decoder. Phone screens and printers draw at 2× or more.
+  test.use({ deviceScaleFactor: 2 });
+
   test('12 labels for a product without a barcode: it gets one, the QR code scans back to it', async ({ page }, info) => {
     await registerShop(page, newShop('Gupta Kirana'));
     await tab(page, /Products/).click();
@@ -472,7 +476,7 @@ test.describe('labels', () => {
     await expect(sheet.locator('img, b, script')).toHaveCount(0);
     expect(await codeKind(sheet)).toBe('qr');
     await shot(page, info, 'label-sheet-qr');
-    const read = await decodePng(page, await sheet.locator('.lbl').first().screenshot());
+    const read = await decodePng(page, await sheet.locator('.lbl svg').first().screenshot());
     expect(read).toEqual({ text: barcode, format: 'QR_CODE' });
     // The saved sheet: a file name without path characters, the name escaped in the HTML.
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download' }).click()]);
@@ -524,7 +528,7 @@ test.describe('labels', () => {
     expect(await decodePng(page, bars)).toEqual({ text: barcode, format: 'CODE_128' });
     const again = await printLabels(page, 'Good Day Biscuit');
     expect(await codeKind(again)).toBe('qr');
-    expect(await decodePng(page, await again.locator('.lbl').first().screenshot())).toEqual({ text: barcode, format: 'QR_CODE' });
+    expect(await decodePng(page, await again.locator('.lbl svg').first().screenshot())).toEqual({ text: barcode, format: 'QR_CODE' });
   });
 
   test('offline, the installed app still prints QR labels: the offline worker keeps the encoder', async ({ page, context }) => {
@@ -539,7 +543,7 @@ test.describe('labels', () => {
     await expect(page.getByRole('button', { name: '📴 Offline' })).toBeVisible();
     const sheet = await printLabels(page, 'Surf Excel 1kg');
     expect(await codeKind(sheet)).toBe('qr');
-    expect(await decodePng(page, await sheet.locator('.lbl').first().screenshot())).toEqual({ text: '8901030865278', format: 'QR_CODE' });
+    expect(await decodePng(page, await sheet.locator('.lbl svg').first().screenshot())).toEqual({ text: '8901030865278', format: 'QR_CODE' });
   });
 });
 

@@ -23,7 +23,15 @@ async function decodeImage(dataUrl: string): Promise<{ text: string; format: str
   const img = new Image();
   img.src = dataUrl;
   await img.decode();
-  const result = await new BrowserMultiFormatReader(hints).decodeFromImageElement(img);
+  let result;
+  try {
+    result = await new BrowserMultiFormatReader(hints).decodeFromImageElement(img);
+  } catch (e) {
+    // The library's finder-pattern search misses some small (version 1) QR codes that are
+    // valid; an image of the code alone is read again as a pure code.
+    const pure = new Map<number, unknown>([[DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.QR_CODE]], [DecodeHintType.PURE_BARCODE, true]]);
+    try { result = await new BrowserMultiFormatReader(pure).decodeFromImageElement(img); } catch { throw e; }
+  }
   return { text: result.getText(), format: BarcodeFormat[result.getBarcodeFormat()] };
 }
 
