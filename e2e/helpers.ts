@@ -1,6 +1,6 @@
 // Page helpers for the browser tests: they act as a user would and find elements by role,
 // label or the product's own texts.
-import { expect, type Page, type APIRequestContext } from '@playwright/test';
+import { expect, type Page, type APIRequestContext, type BrowserContext } from '@playwright/test';
 
 import { randomInt } from 'node:crypto';
 
@@ -69,4 +69,32 @@ export function createOwner(opts: { client?: string; username?: string; password
     env: { ...process.env, VN_DB_FILE: `.e2e-tmp/${process.env.VN_E2E_PORT ?? 18_080}/e2e.sqlite`, VN_OWNER_PASSWORD: opts.password },
     stdio: 'pipe',
   });
+}
+
+/** After login: lets the offline worker take the page; it controls it from the next load on. */
+export async function workerControls(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect(page.locator('#appScreen')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+}
+
+/** After login: the offline worker takes the page, then the network is cut for the rest of the test. */
+export async function goOffline(page: Page, context: BrowserContext): Promise<void> {
+  await workerControls(page);
+  await context.setOffline(true);
+  await expect(page.getByRole('button', { name: '📴 Offline' })).toBeVisible();
+}
+
+/** The records of one store as the app wrote them. */
+export function stored<T = Record<string, unknown>>(page: Page, store: string): Promise<T[]> {
+  return page.evaluate((name) => new Promise<T[]>((resolve, reject) => {
+    const req = indexedDB.open('vornelo');
+    req.onerror = () => reject(req.error);
+    req.onsuccess = () => {
+      const all = req.result.transaction(name).objectStore(name).getAll();
+      all.onsuccess = () => { req.result.close(); resolve(all.result as T[]); };
+      all.onerror = () => reject(all.error);
+    };
+  }), store);
 }

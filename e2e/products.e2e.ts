@@ -1,31 +1,14 @@
 import { test, expect, type Page, type APIRequestContext, type TestInfo, type FrameLocator, type Locator } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { registerShop, newShop, readOtp, tab, useFakeApp } from './helpers';
+import { registerShop, newShop, readOtp, tab, useFakeApp, stored, workerControls } from './helpers';
+import type { Product } from '../src/products/catalogue';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-interface StoredProduct {
-  cid: string;
-  name: string;
-  price: number;
-  unit: string;
-  stock: number;
-  barcode: string;
-  hsn: string;
-}
+type StoredProduct = Pick<Product, 'cid' | 'name' | 'price' | 'unit' | 'stock' | 'barcode' | 'hsn'>;
 
 /** The product records as the app stored them. */
-function storedProducts(page: Page): Promise<StoredProduct[]> {
-  return page.evaluate(() => new Promise<StoredProduct[]>((resolve, reject) => {
-    const req = indexedDB.open('vornelo');
-    req.onerror = () => reject(req.error);
-    req.onsuccess = () => {
-      const all = req.result.transaction('products').objectStore('products').getAll();
-      all.onsuccess = () => { req.result.close(); resolve(all.result as StoredProduct[]); };
-      all.onerror = () => reject(all.error);
-    };
-  }));
-}
+const storedProducts = (page: Page): Promise<StoredProduct[]> => stored<StoredProduct>(page, 'products');
 
 async function storedProduct(page: Page, name: string): Promise<StoredProduct> {
   const p = (await storedProducts(page)).find((x) => x.name === name);
@@ -533,10 +516,7 @@ test.describe('labels', () => {
 
   test('offline, the installed app still prints QR labels: the offline worker keeps the encoder', async ({ page, context }) => {
     await registerShop(page);
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.reload();
-    await expect(page.locator('#appScreen')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await workerControls(page);
     await tab(page, /Products/).click();
     await addProduct(page, { name: 'Surf Excel 1kg', price: '140', barcode: '8901030865278' });
     await context.setOffline(true);

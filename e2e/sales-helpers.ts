@@ -9,18 +9,6 @@ export const region = (page: Page, name: string): Locator => page.getByRole('reg
 /** The newest notice with this text (several saves in a row show several). */
 export const notice = (page: Page, text: string): Locator => page.locator('#toasts').getByText(text, { exact: true }).last();
 
-/**
- * After login: lets the offline worker take the page (it controls it from the next load on),
- * then cuts the network for the rest of the test.
- */
-export async function goOffline(page: Page, context: BrowserContext): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.reload();
-  await expect(page.locator('#appScreen')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-  await context.setOffline(true);
-  await expect(page.getByRole('button', { name: '📴 Offline' })).toBeVisible();
-}
 
 export interface Line {
   name: string;
@@ -221,19 +209,6 @@ export async function book(page: Page, button: string, amount: string, note = ''
 }
 
 // ---- Read-backs -----------------------------------------------------------------------------
-
-/** The records of one store as the app wrote them. */
-export function stored<T = Record<string, unknown>>(page: Page, store: string): Promise<T[]> {
-  return page.evaluate((name) => new Promise<T[]>((resolve, reject) => {
-    const req = indexedDB.open('vornelo');
-    req.onerror = () => reject(req.error);
-    req.onsuccess = () => {
-      const all = req.result.transaction(name).objectStore(name).getAll();
-      all.onsuccess = () => { req.result.close(); resolve(all.result as T[]); };
-      all.onerror = () => reject(all.error);
-    };
-  }), store);
-}
 
 /**
  * The WhatsApp links the app opens in a new window: each request for wa.me is recorded and

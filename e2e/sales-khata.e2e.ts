@@ -4,10 +4,10 @@
 // cashbook; and a reload that finds it all again. Then the Enter order of the new-entry form on
 // a desktop window.
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { registerShop, newShop, tab } from './helpers';
+import { registerShop, newShop, tab, goOffline, stored } from './helpers';
 import {
-  addEntry, answerPrompt, book, cashbook, cashbookMove, catchWhatsApp, confirm, entryForm, entrySheet, fillEntry, goOffline, home,
-  khata, notice, openCashbook, openEntryRow, openParty, partySheet, region, shot, stored,
+  addEntry, answerPrompt, book, cashbook, cashbookMove, catchWhatsApp, confirm, entryForm, entrySheet, fillEntry, home,
+  khata, notice, openCashbook, openEntryRow, openParty, partySheet, region, shot,
 } from './sales-helpers';
 
 // India's clock: entries, promise dates and day headings are local dates.

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { registerShop, newShop, loginByOtp, tab, useFakeApp, createOwner } from './helpers';
+import { registerShop, newShop, loginByOtp, tab, useFakeApp, createOwner, goOffline, stored } from './helpers';
 
 test.describe('first start, frame and settings', () => {
   test('register → OTP → main screen with header, tabs and More tab', async ({ page }) => {
@@ -59,13 +59,7 @@ test.describe('first start, frame and settings', () => {
     await page.getByRole('button', { name: 'Haan' }).click();
     await expect(page.locator('#loginScreen')).toBeVisible();
     await expect(page.locator('#appScreen')).toBeHidden();
-    const kept = await page.evaluate(() => new Promise<unknown[]>((resolve) => {
-      const req = indexedDB.open('vornelo', 3);
-      req.onsuccess = () => {
-        const all = req.result.transaction('entries').objectStore('entries').getAll();
-        all.onsuccess = () => { req.result.close(); resolve(all.result); };
-      };
-    }));
+    const kept = await stored(page, 'entries');
     expect(kept).toEqual([{ cid: 'c-kept', amount: 120 }]);
     await loginByOtp(page, shop);
     await expect(page.locator('#hAccount')).toHaveText('👤 ' + shop.name);
@@ -112,13 +106,7 @@ test.describe('owner login', () => {
 test.describe('offline start', () => {
   test('a reload with the network cut opens the app from the offline worker', async ({ page, context }) => {
     await registerShop(page);
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    // The worker controls the page from the next load on.
-    await page.reload();
-    await expect(page.locator('#appScreen')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-    await context.setOffline(true);
-    await expect(page.getByRole('button', { name: '📴 Offline' })).toBeVisible();
+    await goOffline(page, context);
     await page.reload();
     await expect(page.locator('#appScreen')).toBeVisible();
     await expect(page.locator('#offlineBanner')).toBeVisible();

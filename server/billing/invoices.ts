@@ -4,7 +4,7 @@ import { newId } from '../db/meta';
 import { insertEntry } from '../entries';
 import { financialYear, indiaDay } from '../fiscal';
 import { getSellerSettings } from './seller';
-import { type BillItemInput, type BillLine, computeBillTotals, isInterState } from './totals';
+import { type BillItemInput, type BillLine, type BillTotals, computeBillTotals, isInterState } from './totals';
 
 /** A bill as the app sends it. */
 export interface InvoiceInput {
@@ -25,8 +25,8 @@ export interface InvoiceLine extends BillLine {
   hsnSac?: string;
 }
 
-/** A stored bill, as the service answers it. */
-export interface Invoice {
+/** A stored bill, as the service answers it: the bill's fields and its totals. */
+export interface Invoice extends Omit<BillTotals, 'items'> {
   id: string;
   cid: string;
   invoiceNo: string;
@@ -38,16 +38,7 @@ export interface Invoice {
   paymentMode: string;
   applyGst: boolean;
   postToLedger: boolean;
-  interState: boolean;
   items: InvoiceLine[];
-  subtotal: number;
-  discount: number;
-  taxable: number;
-  cgst: number;
-  sgst: number;
-  igst: number;
-  totalTax: number;
-  grandTotal: number;
   /** The finance entry the bill was booked as, when it asked for that. */
   entryId: string | null;
   createdAt: string;

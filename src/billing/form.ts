@@ -3,11 +3,10 @@
 import { render } from 'lit-html';
 import { dbAll } from '../store/db';
 import { platform } from '../platform/index';
-import { toast } from '../core/overlays';
 import { comingSoon, switchView, viewEl } from '../core/frame';
 import { khSync } from '../ledger/sync';
 import type { Product } from '../products/catalogue';
-import { _billCusts, loadSavedParties, openCustPicker, registerCustTarget, setCustTarget } from '../sales/cust-picker';
+import { _billCusts, loadSavedParties, pickSavedCustomer, registerCustTarget, savedPartyPhone } from '../sales/cust-picker';
 import {
   BILL_FORM, BILL_ITEMS, BILL_MODE, _billProdCache, newBillRow, setBillModeState, setBillProdCache, setBillRedraw, startBillForm,
 } from './form-state';
@@ -135,23 +134,15 @@ export function billSugPick(i: number, name: string, price: unknown): void {
 /** A typed customer that is a saved one brings its phone into an empty WhatsApp field. */
 export function billCustPick(name: string): void {
   BILL_FORM.name = name;
-  const key = name.trim().toLowerCase();
-  if (!key || BILL_FORM.phone.trim()) return;
-  const p = _billCusts.find((c) => String(c.name ?? '').trim().toLowerCase() === key);
-  if (p?.phone) {
-    BILL_FORM.phone = String(p.phone);
+  if (BILL_FORM.phone.trim()) return;
+  const phone = savedPartyPhone(name);
+  if (phone) {
+    BILL_FORM.phone = phone;
     draw();
   }
 }
 
-export function billPickCustomer(): void {
-  if (!_billCusts.length) {
-    toast('Abhi koi saved customer nahi — Udhaar/khata me add karo', 'err');
-    return;
-  }
-  setCustTarget('bill');
-  openCustPicker();
-}
+export const billPickCustomer = (): void => pickSavedCustomer('bill');
 
 /** Opens the bill view with a fresh form, the products, the saved parties and fresh seller details. */
 export async function openBill(): Promise<void> {

@@ -5,7 +5,7 @@
 import { dbAll, dbPut, dbPutMany, tx as storeTx } from '../store/db';
 import { getSetting, setSetting } from '../store/settings';
 import { L } from '../texts/i18n';
-import { todayStr } from '../texts/format';
+import { todayStr, toNum } from '../texts/format';
 
 export type PartyType = 'customer' | 'supplier';
 export type TxDir = 'credit' | 'payment';
@@ -96,10 +96,7 @@ export function khPhoneDigits(raw: unknown): string {
 }
 
 /** A stored amount as a number; anything that is not a finite number counts as 0. */
-export function khAmount(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
-}
+export const khAmount = toNum;
 
 /**
  * An amount typed on the party's sheet: a plain decimal above 0, or null. Letters, a blank

@@ -109,6 +109,24 @@ export function renderCustPicker(query: string): void {
 }
 
 /** Opens the picker for the current target with an empty search. */
+/** The phone of the saved party of this name (any case, outer blanks ignored), or empty. */
+export function savedPartyPhone(name: string): string {
+  const key = String(name ?? '').trim().toLowerCase();
+  if (!key) return '';
+  const p = _billCusts.find((c) => String(c.name ?? '').trim().toLowerCase() === key);
+  return p?.phone ? String(p.phone) : '';
+}
+
+/** "📇 Saved customer" of a form: the picker filling that form, or a notice when none is saved. */
+export function pickSavedCustomer(target: CustTargetName): void {
+  if (!_billCusts.length) {
+    toast('Abhi koi saved customer nahi — Udhaar/khata me add karo', 'err');
+    return;
+  }
+  setCustTarget(target);
+  openCustPicker();
+}
+
 export function openCustPicker(): void {
   renderCustPicker('');
   pickerEl().hidden = false;

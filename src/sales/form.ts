@@ -15,7 +15,7 @@ import {
 import { saveEntry, saveEntryBill } from './entry';
 import { newFormView, type NewFormHandlers } from './form-view';
 import { showItemSuggest, vnSugHideLater, custSuggest as showCustSuggest, custSugHideLater } from './suggest';
-import { _billCusts, loadSavedParties, openCustPicker, registerCustTarget, setCustTarget, type CustTargetName } from './cust-picker';
+import { _billCusts, loadSavedParties, pickSavedCustomer, registerCustTarget, savedPartyPhone, type CustTargetName } from './cust-picker';
 
 /**
  * What the scanner plugs into this form: the barcode field's keys (a keyboard scanner types the
@@ -125,24 +125,16 @@ export function custSuggest(mode: CustTargetName, field: HTMLInputElement): void
 
 /** The party field changed and left: a saved party of that name fills a blank phone. */
 export function newCustPick(name: string): void {
-  const q = String(name ?? '').trim().toLowerCase();
-  if (!q || NEW_FIELDS.phone.trim()) return;
-  const p = _billCusts.find((c) => String(c.name ?? '').trim().toLowerCase() === q);
-  if (p?.phone) {
-    NEW_FIELDS.phone = String(p.phone);
+  if (NEW_FIELDS.phone.trim()) return;
+  const phone = savedPartyPhone(name);
+  if (phone) {
+    NEW_FIELDS.phone = phone;
     renderNewItems();
   }
 }
 
 /** "📇 Saved customer": the picker for this form, or a notice when nothing is saved yet. */
-export function newPickCustomer(): void {
-  if (!_billCusts.length) {
-    toast('Abhi koi saved customer nahi — Udhaar/khata me add karo', 'err');
-    return;
-  }
-  setCustTarget('new');
-  openCustPicker();
-}
+export const newPickCustomer = (): void => pickSavedCustomer('new');
 
 /** 📱: the phone's contacts picker, filling this form. */
 export function newPickContact(): void {

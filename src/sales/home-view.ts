@@ -3,16 +3,11 @@
 // recent list.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { L } from '../texts/i18n';
-import { fmtDT, fmtQty, modeLabel, rupee } from '../texts/format';
+import { fmtDT, fmtQty, modeLabel, rupee, toNum } from '../texts/format';
 import { khBalances, khIsSupp, khPromiseState, type Party, type PartyTx } from '../ledger/model';
 import { typedNum } from './new-state';
 import type { Entry } from './entry';
 import { keyed } from './form-view';
-
-const amt = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
-};
 
 export interface HomeFigures { sale: number; expense: number; net: number; pending: number }
 
@@ -25,8 +20,8 @@ export function homeFigures(entries: readonly Entry[], today: string): HomeFigur
     if (e.deleted) continue;
     if (e.synced !== true) pending++;
     if (e.date !== today) continue;
-    if (e.type === 'income') sale += amt(e.amount);
-    else expense += amt(e.amount);
+    if (e.type === 'income') sale += toNum(e.amount);
+    else expense += toNum(e.amount);
   }
   return { sale, expense, net: sale - expense, pending };
 }

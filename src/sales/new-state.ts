@@ -1,6 +1,7 @@
 // What the new-entry form holds while the app runs: its item lines, type, payment mode, the
 // typed party, phone and discount, the entry being edited, and the product list its item
 // suggestions read. The save core reads and resets this; the form draws it.
+import { toNum } from '../texts/format';
 import { dbAll } from '../store/db';
 
 export type EntryType = 'income' | 'expense';
@@ -57,10 +58,8 @@ export const asMode = (m: unknown): EntryMode => (MODES.includes(m as EntryMode)
 
 /** A typed amount as a number: finite and not below 0, anything else 0. */
 export function typedNum(v: unknown): number {
-  let n = 0;
-  if (typeof v === 'number') n = v;
-  else if (typeof v === 'string' && v.trim() !== '') n = Number(v.trim());
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  const n = toNum(v);
+  return n > 0 ? n : 0;
 }
 
 /** The discount field as a number, never below 0. */

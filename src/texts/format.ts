@@ -24,7 +24,7 @@ export const VN_UNIT_HI: Readonly<Record<Unit, string>> = {
 export const VN_MON = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 /** A number, or a text that reads as one; anything else, and every non-finite value, is 0. */
-function toNum(v: unknown): number {
+export function toNum(v: unknown): number {
   let n = 0;
   if (typeof v === 'number') n = v;
   else if (typeof v === 'string' && v.trim() !== '') n = Number(v);
