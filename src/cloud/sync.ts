@@ -1,7 +1,7 @@
 // The sync engine: pushes unsynced entries (create or update), then unsynced products, then
 // takes the service's product list and merges it, then pushes unsynced invoices. Entries and
 // invoices only travel up; their server ids and official numbers come back. One run at a time.
-import { dbAll, tx, type StoreName } from '../store/db';
+import { dbAllRaw, txRaw as tx, type StoreName } from '../store/db';
 import { platform } from '../platform/index';
 import { HOOKS, runHook } from '../core/hooks';
 import { api, isAuthRefused, type ApiAnswer } from './api';
@@ -52,7 +52,7 @@ async function afterSend(store: StoreName, key: string, sent: Rec, accept: ((r: 
 }
 
 async function pushEntries(): Promise<'ok' | 'auth'> {
-  const all = await dbAll<Rec>('entries');
+  const all = await dbAllRaw('entries');
   const pending = all.filter((e) => e.synced !== true && e.deleted !== true);
   for (const { cid } of pending) {
     // The copy of now: an entry edited, deleted or sent by its own save since the run began
@@ -81,7 +81,7 @@ async function pushEntries(): Promise<'ok' | 'auth'> {
 }
 
 async function pushProducts(): Promise<void> {
-  const pending = (await dbAll<Rec>('products')).filter((p) => p.synced !== true);
+  const pending = (await dbAllRaw('products')).filter((p) => p.synced !== true);
   for (const { cid } of pending) {
     const p = await current('products', text(cid));
     if (!p || p.synced === true) continue;
@@ -152,7 +152,7 @@ const INVOICE_ITEM = (it: unknown): Rec => {
 
 async function pushInvoices(): Promise<void> {
   let all: Rec[] = [];
-  try { all = await dbAll<Rec>('invoices'); } catch { all = []; }
+  try { all = await dbAllRaw('invoices'); } catch { all = []; }
   for (const { cid } of all.filter((i) => i.synced !== true)) {
     const inv = await current('invoices', text(cid));
     if (!inv || inv.synced === true) continue;

@@ -1,6 +1,6 @@
 // The ledger's own exchange with the cloud service: the whole ledger goes up, the server's
 // comes back, and each record is merged on its last change (ties to the server).
-import { dbAll, tx } from '../store/db';
+import { dbAllRaw, txRaw as tx } from '../store/db';
 import { platform } from '../platform/index';
 import { HOOKS, runHook } from '../core/hooks';
 import { api } from '../cloud/api';
@@ -44,7 +44,7 @@ export async function khSync(): Promise<void> {
   if (khSyncing || !platform().network.online() || !AUTH.token) return;
   khSyncing = true;
   try {
-    const [customers, tx] = await Promise.all([dbAll<Rec>('khataCustomers'), dbAll<Rec>('khataTx')]);
+    const [customers, tx] = await Promise.all([dbAllRaw('khataCustomers'), dbAllRaw('khataTx')]);
     const a = await api<{ customers?: unknown; tx?: unknown }>('/api/vn/khata/sync', { method: 'POST', body: { customers, tx } });
     if (!a.ok || !a.json) return;
     await khMerge('khataCustomers', Array.isArray(a.json.customers) ? a.json.customers : []);

@@ -2,16 +2,15 @@
 // afresh at every drawing, and its IN/OUT sheet, which records money that is no sale of goods
 // as a plain entry that syncs like every other.
 import { nothing, render } from 'lit-html';
-import { dbAll, dbPut, uid, type StoreName } from '../store/db';
+import { dbAll, dbPut, uid, type StoreName, type RecordOf } from '../store/db';
 import { L, applyI18n } from '../texts/i18n';
 import { todayStr } from '../texts/format';
 import { toast, overlayEl } from '../core/overlays';
 import { runHook } from '../core/hooks';
 import { platform } from '../platform/index';
-import type { Party, PartyTx } from '../ledger/model';
 import type { Entry } from './entry';
 import { typedNum } from './new-state';
-import { cashbookView, cbFigures, cbMovements, cbSheetView, type CashInvoice, type CbMode } from './cashbook-view';
+import { cashbookView, cbFigures, cbMovements, cbSheetView, type CbMode } from './cashbook-view';
 
 export const CASHBOOK_ID = 'cashbookPanel';
 export const CB_SHEET_ID = 'cbSheet';
@@ -26,8 +25,8 @@ export const cashbookOpen = (): boolean => {
 };
 
 /** A store that cannot be read counts as empty. */
-async function readAll<T>(store: StoreName): Promise<T[]> {
-  try { return await dbAll<T>(store); } catch { return []; }
+async function readAll<S extends StoreName>(store: S): Promise<RecordOf<S>[]> {
+  try { return await dbAll(store); } catch { return []; }
 }
 
 const HANDLERS = {
@@ -39,7 +38,7 @@ const HANDLERS = {
 /** Works out the movements and figures and draws the panel. */
 export async function renderCashbook(): Promise<void> {
   const [entries, txs, parties, invoices] = await Promise.all([
-    readAll<Entry>('entries'), readAll<PartyTx>('khataTx'), readAll<Party>('khataCustomers'), readAll<CashInvoice>('invoices'),
+    readAll('entries'), readAll('khataTx'), readAll('khataCustomers'), readAll('invoices'),
   ]);
   const moves = cbMovements({ entries, txs, parties, invoices });
   const el = hostEl(CASHBOOK_ID, 'overlay full cb-overlay');
