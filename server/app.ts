@@ -15,6 +15,8 @@ import { invoiceRoutes } from './routes/invoices';
 import { khataRoutes } from './routes/khata';
 import { productRoutes } from './routes/products';
 import { sellerRoutes } from './routes/seller';
+import { supportRoutes } from './routes/support';
+import { supportPublicRoutes } from './routes/support-console';
 import { testOutboxRoutes } from './routes/test-outbox';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { installStatic } from './static';
@@ -27,11 +29,11 @@ export type { Settings } from './settings';
 type Routes = (app: FastifyInstance, ctx: Ctx) => void;
 
 /** Calls that need no session. */
-const PUBLIC_ROUTES: Routes[] = [authRoutes, publicInvoiceShareRoutes];
+const PUBLIC_ROUTES: Routes[] = [authRoutes, publicInvoiceShareRoutes, supportPublicRoutes];
 /** Calls behind the credential check; new areas add their module here. */
 const AUTHED_ROUTES: Routes[] = [
   accountRoutes, financeRoutes, entryRoutes, productRoutes, invoiceRoutes, invoiceShareRoutes, sellerRoutes,
-  khataRoutes, hsnRoutes,
+  khataRoutes, hsnRoutes, supportRoutes,
 ];
 
 export interface ServerOptions {
