@@ -1,8 +1,9 @@
 // A fake "installed app": every facility answers as a phone would and records what was asked
 // of it in `calls`, so tests can check the native paths (file share, direct WhatsApp, biometric
 // lock, back key) as closely as the browser ones.
-import type { Platform, SettingsFacility, CredentialFacility, NativeContact } from './types';
+import type { Platform, SettingsFacility, CredentialFacility, NativeContact, PermissionName, PushMessage, DecodedImage } from './types';
 import { createWebCredentials } from './credentials-web';
+import { canDrawImages, readBlobAsDataUrl, webImages } from './images-web';
 
 export interface FakeCall { facility: string; args: unknown[] }
 
@@ -28,6 +29,13 @@ export interface FakePlatform extends Platform {
   nativeScan: string[] | 'error';
   /** What the barcode detector finds in each examined frame, in turn (nothing once used up). */
   detections: string[][];
+  /** Permissions the phone has granted; `permissionAnswer` is what the next prompt answers. */
+  permissionsGranted: Set<PermissionName>;
+  permissionAnswer: boolean;
+  /** The token the push service hands out; a registration failure when null. */
+  pushToken: string | null;
+  /** A push message arriving while the app is open. */
+  deliverPush(m: PushMessage): void;
 }
 
 export interface FakeOptions {
@@ -61,6 +69,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     loadAll: async () => Object.fromEntries(credentialStore),
     save: async (k, v) => { if (v === null) credentialStore.delete(k); else credentialStore.set(k, v); },
   };
+  const pushTokenCbs: ((t: string) => void)[] = [];
+  const pushErrCbs: ((e: unknown) => void)[] = [];
+  const pushMsgCbs: ((m: PushMessage) => void)[] = [];
   const fake: FakePlatform = {
     isNative: true,
     calls,
@@ -157,6 +168,36 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       },
     },
     vibrate: (ms) => record('vibrate', ms),
+    permissionsGranted: new Set(),
+    permissionAnswer: false,
+    permissions: {
+      granted: async (name) => fake.permissionsGranted.has(name),
+      async request(name) {
+        record('permissions.request', name);
+        if (fake.permissionAnswer) fake.permissionsGranted.add(name);
+        return fake.permissionsGranted.has(name);
+      },
+    },
+    pushToken: 'fake-push-token',
+    push: {
+      kind: 'native',
+      mayAsk: true,
+      onToken: (cb) => { pushTokenCbs.push(cb); },
+      onError: (cb) => { pushErrCbs.push(cb); },
+      onMessage: (cb) => { pushMsgCbs.push(cb); },
+      async register() {
+        record('push.register');
+        const token = fake.pushToken;
+        setTimeout(() => {
+          if (token) for (const cb of pushTokenCbs) cb(token);
+          else for (const cb of pushErrCbs) cb(new Error('push registration failed'));
+        }, 0);
+      },
+    },
+    deliverPush(m) {
+      for (const cb of pushMsgCbs) cb(m);
+    },
+    images: canDrawImages() ? webImages() : headerImages(record),
     setOnline(on) {
       online = on;
       for (const cb of netListeners) cb(on);
@@ -166,4 +207,44 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     },
   };
   return fake;
+}
+
+/**
+ * Images where nothing can be drawn (unit tests): the size is read from a PNG's or JPEG's
+ * header, and the "JPEG" made is a data URL that names its size and quality.
+ */
+function headerImages(record: (facility: string, ...args: unknown[]) => void): Platform['images'] {
+  return {
+    readAsDataUrl: readBlobAsDataUrl,
+    async decode(src) {
+      const m = /^data:[^,]*;base64,(.*)$/.exec(src);
+      if (!m) throw new Error('not an image');
+      const b = Uint8Array.from(atob(m[1]), (c) => c.charCodeAt(0));
+      const size = pngSize(b) ?? jpegSize(b);
+      if (!size) throw new Error('not an image');
+      return size;
+    },
+    async encodeJpeg(img: DecodedImage, width, height, quality) {
+      record('images.encodeJpeg', img.width, img.height, width, height, quality);
+      return 'data:image/jpeg;base64,' + btoa(`FAKEJPEG ${width}x${height} q${quality}`);
+    },
+  };
+}
+
+function pngSize(b: Uint8Array): DecodedImage | null {
+  if (b.length < 24 || b[0] !== 0x89 || b[1] !== 0x50) return null;
+  const u32 = (i: number) => ((b[i] << 24) | (b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3]) >>> 0;
+  return { width: u32(16), height: u32(20) };
+}
+
+function jpegSize(b: Uint8Array): DecodedImage | null {
+  if (b[0] !== 0xff || b[1] !== 0xd8) return null;
+  for (let i = 2; i + 9 < b.length;) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1];
+    const len = (b[i + 2] << 8) | b[i + 3];
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: (b[i + 5] << 8) | b[i + 6], width: (b[i + 7] << 8) | b[i + 8] };
+    i += 2 + len;
+  }
+  return null;
 }

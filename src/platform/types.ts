@@ -138,6 +138,48 @@ export interface CryptoFacility {
   sha256Hex(text: string): Promise<string>;
 }
 
+/** The phone's permission prompts (check, then request). */
+export type PermissionName = 'notifications' | 'contacts';
+export interface PermissionFacility {
+  granted(name: PermissionName): Promise<boolean>;
+  /** Shows the prompt; resolves whether the permission is granted afterwards. */
+  request(name: PermissionName): Promise<boolean>;
+}
+
+/** A Web Push subscription as the service needs it. */
+export interface WebPushSubscription { endpoint: string; keys: { p256dh: string; auth: string } }
+
+export interface PushMessage { title?: string; body?: string }
+
+/**
+ * Push messages. `native` is the installed phone app's push service; `web` the browser's Push
+ * API, whose messages the offline worker shows as system notifications.
+ */
+export interface PushFacility {
+  kind: 'native' | 'web';
+  /** Web: the app may ask for the permission itself (it runs as an installed web app). */
+  mayAsk: boolean;
+  /** A new device token; for web, with its subscription. */
+  onToken(cb: (token: string, subscription?: WebPushSubscription) => void): void;
+  onError(cb: (err: unknown) => void): void;
+  /** A message that arrived while the app is open. */
+  onMessage(cb: (m: PushMessage) => void): void;
+  /** Registers with the push service; web needs the service's public key. */
+  register(opts?: { applicationServerKey?: string }): Promise<void>;
+}
+
+export interface DecodedImage { width: number; height: number }
+
+/** Image decoding, scaling and JPEG encoding. */
+export interface ImageFacility {
+  /** Reads a picked file as a data URL; rejects when it cannot be read. */
+  readAsDataUrl(file: Blob): Promise<string>;
+  /** Decodes an image; rejects when it is no image the platform can read. */
+  decode(src: string): Promise<DecodedImage>;
+  /** The decoded image drawn at width × height, as a JPEG data URL of that quality (0 … 1). */
+  encodeJpeg(img: DecodedImage, width: number, height: number, quality: number): Promise<string>;
+}
+
 export interface Platform {
   /** True in the installed app, false in a browser. */
   isNative: boolean;
@@ -160,4 +202,7 @@ export interface Platform {
   nativeScanner: NativeScannerFacility | null;
   contacts: ContactsFacility | null;
   vibrate(ms: number): void;
+  permissions: PermissionFacility | null;
+  push: PushFacility | null;
+  images: ImageFacility;
 }
