@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { fail } from '../errors';
@@ -13,10 +15,14 @@ import { clearLoginFailures, loginLocked, recordLoginFailure } from '../throttle
 import { ATTACHMENT_LINK, ATTACHMENT_PATH, MAX_TEXT, attachedImage, attachmentSubject, withLinks } from './support';
 import { TENANT_ID_RE } from '../auth';
 
-const asset = (name: string) => readFileSync(new URL(`../console/${name}`, import.meta.url), 'utf8');
-const PAGE = asset('index.html');
-const SCRIPT = asset('console.js');
-const STYLE = asset('console.css');
+const CONSOLE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'console');
+const ASSETS = new Map<string, string>();
+/** The console's files, read once on first use. */
+const asset = (name: string): string => {
+  let text = ASSETS.get(name);
+  if (text === undefined) ASSETS.set(name, (text = readFileSync(join(CONSOLE_DIR, name), 'utf8')));
+  return text;
+};
 
 /** The console runs only its own script and style, and can be framed by nobody. */
 const CONSOLE_CSP = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; connect-src 'self'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'";
@@ -54,12 +60,12 @@ export function supportPublicRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  const page = (type: string, body: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
+  const page = (type: string, file: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
     reply.header('Content-Type', type).header('Content-Security-Policy', CONSOLE_CSP).header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'no-cache').header('Referrer-Policy', 'no-referrer').send(body);
-  app.get('/support', page('text/html; charset=utf-8', PAGE));
-  app.get('/support/console.js', page('text/javascript; charset=utf-8', SCRIPT));
-  app.get('/support/console.css', page('text/css; charset=utf-8', STYLE));
+      .header('Cache-Control', 'no-cache').header('Referrer-Policy', 'no-referrer').send(asset(file));
+  app.get('/support', page('text/html; charset=utf-8', 'index.html'));
+  app.get('/support/console.js', page('text/javascript; charset=utf-8', 'console.js'));
+  app.get('/support/console.css', page('text/css; charset=utf-8', 'console.css'));
 
   app.post<{ Body: { username: string; password: string } }>('/api/support/login', {
     schema: {

@@ -211,7 +211,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
 
 /**
  * Images where nothing can be drawn (unit tests): the size is read from a PNG's or JPEG's
- * header, and the "JPEG" made is a data URL that names its size and quality.
+ * header, and the "JPEG" made names its size and quality between a JPEG's markers.
  */
 function headerImages(record: (facility: string, ...args: unknown[]) => void): Platform['images'] {
   return {
@@ -226,7 +226,8 @@ function headerImages(record: (facility: string, ...args: unknown[]) => void): P
     },
     async encodeJpeg(img: DecodedImage, width, height, quality) {
       record('images.encodeJpeg', img.width, img.height, width, height, quality);
-      return 'data:image/jpeg;base64,' + btoa(`FAKEJPEG ${width}x${height} q${quality}`);
+      // A JPEG's start and end markers around a note of what was asked.
+      return 'data:image/jpeg;base64,' + btoa(`\xff\xd8\xff\xfeFAKEJPEG ${width}x${height} q${quality}\xff\xd9`);
     },
   };
 }

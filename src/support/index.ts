@@ -1,0 +1,69 @@
+// The support area: the support chat, notices and push, first-start permissions and the
+// update check, plugged into the app through the area manifest.
+import '../styles/support.css';
+import { html } from 'lit-html';
+import { registerArea, runStep } from '../core/areas';
+import { HOOKS } from '../core/hooks';
+import { registerOverlay } from '../core/overlays';
+import { setFeatureAction } from '../shell/more';
+import { chatShown, openSupportChat } from './chat';
+import { refreshNotifUI, vnCheckNotifications, vnFirstRunPerms, vnInitPush } from './notices';
+import { checkAppUpdate, closeUpdateModal, drawUpdateSlot, updateModalOpen } from './update';
+
+export const NOTICE_POLL_MS = 90_000;
+
+/** The back key hides the chat; a running thread refresh then stops itself at its next tick. */
+function hideChat(): void {
+  const el = document.getElementById('chatOverlay');
+  if (el) el.hidden = true;
+}
+
+/** After the first-start prompts: the switch, the notice poll and push registration. */
+async function noticesAtStart(): Promise<void> {
+  await vnFirstRunPerms().catch(() => undefined);
+  runStep('support.refreshNotifUI', refreshNotifUI);
+  runStep('support.vnCheckNotifications', vnCheckNotifications);
+  runStep('support.vnInitPush', vnInitPush);
+}
+
+const chatOverlay = { isOpen: chatShown, close: hideChat };
+const updateOverlay = { isOpen: updateModalOpen, close: closeUpdateModal };
+
+registerArea({
+  id: 'support',
+  overlays: [
+    { name: 'supportChat', rank: 80, ...chatOverlay },
+    { name: 'updateDialog', rank: 140, ...updateOverlay },
+  ],
+  moreRows: [
+    {
+      id: 'supportChat',
+      slot: 'support',
+      order: 10,
+      view: () => html`<button class="list-row" type="button" @click=${openSupportChat}>
+        <span class="lr-ic">🤖</span><span class="lr-t"><b data-i18n="chat_help">Chat se madad lo</b><small data-i18n="chat_help_s">Vornelo assistant — 24x7</small></span><span class="lr-go">›</span>
+      </button>`,
+    },
+    {
+      id: 'appUpdate',
+      slot: 'about',
+      order: 10,
+      // The slot's content is drawn by the update check, whenever its answer comes.
+      view: () => { queueMicrotask(drawUpdateSlot); return html`<div class="upd-slot" data-upd-slot></div>`; },
+    },
+  ],
+  onSessionStart: [
+    { order: 40, run: checkAppUpdate },
+    { order: 50, run: noticesAtStart },
+  ],
+  timers: [{ every: NOTICE_POLL_MS, online: true, run: vnCheckNotifications }],
+});
+
+// The start, the More tab's rows and the back key as the shell reads them today.
+setFeatureAction('chat', openSupportChat);
+registerOverlay('supportChat', chatOverlay);
+registerOverlay('updateDialog', updateOverlay);
+HOOKS.checkAppUpdate = checkAppUpdate;
+HOOKS.vnFirstRunPerms = vnFirstRunPerms;
+HOOKS.vnCheckNotifications = vnCheckNotifications;
+HOOKS.vnInitPush = vnInitPush;
