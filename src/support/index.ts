@@ -3,12 +3,9 @@
 import '../styles/support.css';
 import { html } from 'lit-html';
 import { registerArea, runStep } from '../core/areas';
-import { HOOKS } from '../core/hooks';
-import { registerOverlay } from '../core/overlays';
-import { setFeatureAction } from '../shell/more';
 import { chatShown, openSupportChat } from './chat';
 import { refreshNotifUI, vnCheckNotifications, vnFirstRunPerms, vnInitPush } from './notices';
-import { checkAppUpdate, closeUpdateModal, drawUpdateSlot, updateModalOpen } from './update';
+import { checkAppUpdate, closeUpdateModal, drawUpdateSlot, setAboutVersion, updateModalOpen } from './update';
 
 export const NOTICE_POLL_MS = 90_000;
 
@@ -26,14 +23,11 @@ async function noticesAtStart(): Promise<void> {
   runStep('support.vnInitPush', vnInitPush);
 }
 
-const chatOverlay = { isOpen: chatShown, close: hideChat };
-const updateOverlay = { isOpen: updateModalOpen, close: closeUpdateModal };
-
 registerArea({
   id: 'support',
   overlays: [
-    { name: 'supportChat', rank: 80, ...chatOverlay },
-    { name: 'updateDialog', rank: 140, ...updateOverlay },
+    { name: 'supportChat', rank: 80, isOpen: chatShown, close: hideChat },
+    { name: 'updateDialog', rank: 140, isOpen: updateModalOpen, close: closeUpdateModal },
   ],
   moreRows: [
     {
@@ -49,7 +43,8 @@ registerArea({
       slot: 'about',
       order: 10,
       // The slot's content is drawn by the update check, whenever its answer comes.
-      view: () => { queueMicrotask(drawUpdateSlot); return html`<div class="upd-slot" data-upd-slot></div>`; },
+      view: () => html`<div class="upd-slot" data-upd-slot></div>`,
+      drawn: () => { drawUpdateSlot(); setAboutVersion(); },
     },
   ],
   onSessionStart: [
@@ -58,12 +53,3 @@ registerArea({
   ],
   timers: [{ every: NOTICE_POLL_MS, online: true, run: vnCheckNotifications }],
 });
-
-// The start, the More tab's rows and the back key as the shell reads them today.
-setFeatureAction('chat', openSupportChat);
-registerOverlay('supportChat', chatOverlay);
-registerOverlay('updateDialog', updateOverlay);
-HOOKS.checkAppUpdate = checkAppUpdate;
-HOOKS.vnFirstRunPerms = vnFirstRunPerms;
-HOOKS.vnCheckNotifications = vnCheckNotifications;
-HOOKS.vnInitPush = vnInitPush;

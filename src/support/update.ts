@@ -24,7 +24,7 @@ export function updateSlotView(): TemplateResult | typeof nothing {
 
 /** Redraws the slot wherever the About box has it. */
 export function drawUpdateSlot(): void {
-  document.querySelectorAll<HTMLElement>('#aboutUpd, [data-upd-slot]').forEach((el) => render(updateSlotView(), el));
+  document.querySelectorAll<HTMLElement>('[data-upd-slot]').forEach((el) => render(updateSlotView(), el));
 }
 
 /** The version texts of the About box and the More tab's footer. */
