@@ -25,6 +25,8 @@ export let CHAT_THREAD_ID: string | null = null;
 let CHAT_POLL: ReturnType<typeof setInterval> | null = null;
 /** Messages of the open thread as last drawn; -1 when the next drawing must happen regardless. */
 let THREAD_COUNT = -1;
+/** The open thread's state and closing note as last drawn, so a resolution shows while it is open. */
+let THREAD_STATE = '';
 /** The conversation; it stays between openings. */
 let CHAT_LOG: ChatItem[] = [];
 let PLACEHOLDER = '';
@@ -266,9 +268,11 @@ export async function renderThread(forced: boolean): Promise<void> {
   // A thread left or replaced while its list was loading is not drawn.
   if (!c || CHAT_MODE !== 'thread' || CHAT_THREAD_ID !== id) return;
   const messages = c.messages ?? [];
-  if (!forced && messages.length === THREAD_COUNT) return;
+  const state = `${c.status ?? ''}\n${c.resolutionNote ?? ''}`;
+  if (!forced && messages.length === THREAD_COUNT && state === THREAD_STATE) return;
   const fresh = isNewSupportMessage(THREAD_COUNT, messages);
   THREAD_COUNT = messages.length;
+  THREAD_STATE = state;
   CHAT_LOG = [{ kind: 'text', side: 'bot', text: threadHeading(c) }];
   for (const item of threadItems(c)) {
     if (item.kind === 'text') CHAT_LOG.push(item);
@@ -384,6 +388,7 @@ export function resetChatForTests(): void {
   CHAT_IMG = null;
   CHAT_THREAD_ID = null;
   THREAD_COUNT = -1;
+  THREAD_STATE = '';
   CHAT_LOG = [];
   PLACEHOLDER = '';
 }

@@ -4,7 +4,7 @@ import { wireService, type Wired } from '../../test/inprocess';
 import { newDevice, signIn, type Device } from '../../test/devices';
 import { loadShell } from '../../test/dom';
 import { postNotice } from '../../server/support/notices';
-import { addAdminReply } from '../../server/support/complaints';
+import { addAdminReply, resolveComplaint } from '../../server/support/complaints';
 import { getSetting, setSetting } from '../store/settings';
 import { setLang } from '../texts/i18n';
 import { chatPickImage, chatTexts, openSupportChat, openComplaintThread, renderThread, resetChatForTests, sendChat, CHAT_MODE, chatMyComplaints } from './chat';
@@ -134,6 +134,13 @@ describe('support chat', () => {
     const drawn = svc.requests.length;
     await renderThread(false); // nothing changed: no redraw, no second notice
     expect(svc.requests.length).toBe(drawn + 1);
+    expect(toasts().filter((t) => t === '💬 Sorvik ji ka reply aaya')).toHaveLength(1);
+    expect(chatTexts().filter((t) => t.startsWith('🧑‍💼'))).toHaveLength(1);
+
+    resolveComplaint(svc.db, c.id, 'Driver badla', new Date());
+    await renderThread(false); // resolved while open: drawn again, with no reply notice
+    expect(chatTexts()[0]).toMatch(/^🆘 C-0001 · ✅ Resolved/);
+    expect(chatTexts()).toContain('✅ Driver badla');
     expect(toasts().filter((t) => t === '💬 Sorvik ji ka reply aaya')).toHaveLength(1);
   });
 
