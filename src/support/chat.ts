@@ -114,7 +114,8 @@ export function openSupportChat(): void {
     chatPush('bot', C('Namaste 🙏 Main Vornelo assistant hoon. Kaise madad karun?', 'Namaste 🙏 I am the Vornelo assistant. How can I help?'));
     chatGreetMenu();
   }
-  setTimeout(() => input()?.focus(), 50);
+  // With a mouse the typing starts at once; on a phone the keyboard waits for a tap.
+  if (platform().app.pointerFine()) setTimeout(() => input()?.focus(), 50);
 }
 
 export function closeSupportChat(): void {
