@@ -1,6 +1,7 @@
 // The platform over web APIs, for the app running in a browser tab or as an installed web app.
 import type { Platform, CameraFacility, BarcodeDetectorFacility } from './types';
 import { createWebCredentials } from './credentials-web';
+import { webCrypto } from './webcrypto';
 
 /** The camera through getUserMedia; browsers offer it only in a secure context. */
 function webCamera(): CameraFacility | null {
@@ -135,12 +136,7 @@ export function createBrowserPlatform(): Platform {
         } catch { return null; }
       },
     } : null,
-    crypto: {
-      async sha256Hex(text) {
-        const buf = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-        return [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
-      },
-    },
+    crypto: webCrypto,
     camera: webCamera(),
     barcodeDetector: webBarcodeDetector(),
     nativeScanner: null,
