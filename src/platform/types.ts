@@ -88,6 +88,8 @@ export interface BiometricFacility {
    * rejects when the user cancelled or the prompt failed.
    */
   verify(prompt: BiometricPrompt): Promise<boolean>;
+  /** Drops what the platform keeps for the lock (a web credential), once the lock is off. */
+  forget?(): void;
 }
 
 export interface OtpReaderFacility {
