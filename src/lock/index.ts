@@ -1,7 +1,10 @@
 // The app lock area: the PIN dialog in the back key's order, the lock and offline rows in the
 // More tab, and their redraw when the main screen opens. The start asks `appLockEnabled` and
 // opens `showUnlock`.
+import '../styles/lock.css';
 import { registerArea } from '../core/areas';
+import { registerOverlay } from '../core/overlays';
+import { HOOKS } from '../core/hooks';
 import { refreshOfflineModeUI } from './offline';
 import { lockRows, refreshLockUI, pinDialogOpen, closePinDialog } from './rows';
 
@@ -17,3 +20,6 @@ registerArea({
     { order: 70, run: refreshLockUI },
   ],
 });
+
+HOOKS.refreshLockUI = refreshLockUI;
+registerOverlay('pinDialog', { isOpen: pinDialogOpen, close: closePinDialog });

@@ -4,7 +4,7 @@ import { html, render, nothing, type TemplateResult } from 'lit-html';
 import { L, t } from '../texts/i18n';
 import { platform } from '../platform/index';
 import { setSetting, removeSetting, credentialsSaved } from '../store/settings';
-import { toast, uiConfirm, overlayEl } from '../core/overlays';
+import { toast, uiConfirm, overlayEl, overlayShown } from '../core/overlays';
 import { noteError } from '../core/errors';
 import { pinIsSet, bioLockEnabled } from './offline';
 import { PIN_MAX, pinProblem, storePin, removePin } from './pin';
@@ -105,7 +105,7 @@ function drawDialog(error: string): void {
   render(pinDialogView({ error, saving: SAVING }, { cancel: closePinDialog, save: () => void savePin() }), dialogEl());
 }
 
-export const pinDialogOpen = (): boolean => !dialogEl().hidden;
+export const pinDialogOpen = (): boolean => overlayShown(DIALOG_ID);
 
 export function closePinDialog(): void {
   const el = dialogEl();

@@ -187,12 +187,10 @@ describe('start decisions', () => {
     expect(document.getElementById('appScreen')!.hidden).toBe(true);
   });
 
-  it('with the lock on and an unlock screen present, enterApp asks to unlock', () => {
+  it('with the lock on, enterApp shows the lock screen', () => {
     setSetting('vn_pin', '{"s":"a","h":"b"}');
-    const unlock = vi.fn();
-    HOOKS.showUnlock = unlock;
     enterApp();
-    expect(unlock).toHaveBeenCalled();
+    expect(document.getElementById('lockScreen')!.hidden).toBe(false);
     expect(document.getElementById('appScreen')!.hidden).toBe(true);
   });
 

@@ -11,6 +11,7 @@ import { vnReauth, notifyReloginNeeded, onSessionResumed, onReloginNeeded } from
 import { setSyncPill } from '../cloud/syncpill';
 import { logout, initLoginScreen } from '../cloud/login';
 import { offlineAllowed, appLockEnabled, showOfflineBlocked, offlineBlockShown, refreshOfflineModeUI } from '../lock/offline';
+import { showUnlock } from '../lock/unlock';
 import { vnInitBackButton, setBackNavigation } from '../core/overlays';
 import { enterNav } from '../core/enternav';
 import { initFrame, switchView, backToHome, setViewRefresher, currentView } from '../core/frame';
@@ -86,8 +87,8 @@ export function enterApp(): void {
     showOfflineBlocked();
     return;
   }
-  if (appLockEnabled() && HOOKS.showUnlock) {
-    call(HOOKS.showUnlock);
+  if (appLockEnabled()) {
+    showUnlock(() => showApp());
     return;
   }
   void showApp();

@@ -10,6 +10,7 @@ import { switchView, comingSoon, viewEl } from '../core/frame';
 import { openGuide } from './guide';
 import { openPortal, openGst, openPnl } from '../cloud/finance';
 import { refreshOfflineModeUI, toggleOfflineMode } from '../lock/offline';
+import { registeredMoreRows } from '../core/areas';
 
 export interface Feature { icon: string; label: [string, string, string]; action?: () => void }
 
@@ -162,20 +163,12 @@ function moreView(): TemplateResult {
 }
 
 let DRAWN = false;
-let LOCK_ROWS: (() => void) | null = null;
 
-/** The app-lock area supplies its rows' drawing when it lands. */
-export function setLockRowsRenderer(fn: () => void): void {
-  LOCK_ROWS = fn;
-}
-
+/** The rows the areas put in the app-lock card. */
 function drawLockRows(): void {
-  if (LOCK_ROWS) { LOCK_ROWS(); return; }
   const el = document.getElementById('lockRows');
   if (!el) return;
-  render(html`<button class="list-row" type="button" @click=${comingSoon}>
-    <span class="lr-ic">🔢</span><span class="lr-t"><b>${L('PIN / Password set karo', 'Set PIN / Password', 'PIN / पासवर्ड सेट करें')}</b><small>${L('PIN ya Password — offline login', 'PIN or Password — offline login', 'PIN या पासवर्ड — ऑफलाइन लॉगिन')}</small></span><span class="lr-go">○</span>
-  </button>`, el);
+  render(html`${registeredMoreRows('security').map((r) => r.view())}`, el);
 }
 
 /** Draws the tab's fixed parts once; the text table does the labels afterwards. */
