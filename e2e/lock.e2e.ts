@@ -195,3 +195,47 @@ test.describe('app lock in the installed app', () => {
     await expect(page.locator('#appScreen')).toBeVisible();
   });
 });
+
+test.describe('fingerprint or face through the browser\'s platform authenticator', () => {
+  // WebAuthn binds a credential to a domain name; an IP address is none.
+  test.use({ baseURL: `http://localhost:${process.env.VN_E2E_PORT ?? 18_080}` });
+
+  test('the switch enrols the authenticator, opening prompts at once, a failed check leaves the PIN', async ({ page, context }) => {
+    await registerShop(page);
+    await tab(page, /More/).click();
+    const bioRow = page.getByRole('button', { name: /Fingerprint \/ Face unlock/ });
+    await expect(page.getByRole('button', { name: /PIN \/ Password set karo/ })).toBeVisible();
+    await expect(bioRow).toHaveCount(0);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+    });
+    await page.reload();
+    await tab(page, /More/).click();
+    await bioRow.click();
+    await expect(page.getByText('🔒 App lock ON — ab har baar fingerprint/face se khulega')).toBeVisible();
+    expect((await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials).toHaveLength(1);
+    await setPin(page, '2580');
+
+    await page.reload();
+    await expect(page.locator('#appScreen')).toBeVisible();
+    await expect(lockScreen(page)).toBeHidden();
+
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await page.reload();
+    await expect(lockScreen(page).getByRole('status')).toHaveText('❌ Verify nahi hua — PIN daalo ya 👆 dobara');
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+    await lockScreen(page).getByRole('button', { name: /Fingerprint \/ Face se unlock/ }).click();
+    await expect(page.locator('#appScreen')).toBeVisible();
+
+    // A credential the authenticator no longer holds does not open the app.
+    await cdp.send('WebAuthn.clearCredentials', { authenticatorId });
+    await page.reload();
+    await expect(lockScreen(page).getByRole('status')).toHaveText('❌ Verify nahi hua — PIN daalo ya 👆 dobara');
+    await pinField(page).fill('2580');
+    await pinField(page).press('Enter');
+    await expect(page.locator('#appScreen')).toBeVisible();
+  });
+});

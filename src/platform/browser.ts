@@ -1,5 +1,6 @@
 // The platform over web APIs, for the app running in a browser tab or as an installed web app.
-import type { Platform, CameraFacility, BarcodeDetectorFacility } from './types';
+import type { Platform, CameraFacility, BarcodeDetectorFacility, SettingsFacility } from './types';
+import { createWebAuthnBiometric } from './webauthn';
 import { createWebCredentials } from './credentials-web';
 import { webCrypto } from './webcrypto';
 
@@ -73,6 +74,11 @@ function browserContacts(): Platform['contacts'] {
 export function createBrowserPlatform(): Platform {
   const ls = safeStorage();
   const mem = new Map<string, string>();
+  const settings: SettingsFacility = {
+    get: (k) => { try { return ls ? ls.getItem(k) : mem.get(k) ?? null; } catch { return mem.get(k) ?? null; } },
+    set: (k, v) => { mem.set(k, v); try { ls?.setItem(k, v); } catch { /* storage full: kept for this run */ } },
+    remove: (k) => { mem.delete(k); try { ls?.removeItem(k); } catch { /* ignore */ } },
+  };
   return {
     isNative: false,
     network: {
@@ -82,11 +88,7 @@ export function createBrowserPlatform(): Platform {
         window.addEventListener('offline', () => cb(false));
       },
     },
-    settings: {
-      get: (k) => { try { return ls ? ls.getItem(k) : mem.get(k) ?? null; } catch { return mem.get(k) ?? null; } },
-      set: (k, v) => { mem.set(k, v); try { ls?.setItem(k, v); } catch { /* storage full: kept for this run */ } },
-      remove: (k) => { mem.delete(k); try { ls?.removeItem(k); } catch { /* ignore */ } },
-    },
+    settings,
     credentials: createWebCredentials(),
     offlineWorker: 'serviceWorker' in navigator ? {
       async register(url) {
@@ -126,7 +128,7 @@ export function createBrowserPlatform(): Platform {
     },
     files: null,
     waShare: null,
-    biometric: null,
+    biometric: createWebAuthnBiometric(settings),
     otpReader: 'OTPCredential' in window ? {
       async read(signal) {
         try {
