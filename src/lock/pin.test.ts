@@ -1,11 +1,15 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { platform } from '../platform/index';
 import type { FakePlatform } from '../platform/fake';
 import { getSetting, setSetting, loadCredentials, credentialsSaved, resetSettingsForTests } from '../store/settings';
 import {
+
   pinProblem, storePin, checkPinRecord, tryPin, pinWaitAfter, pinWaitLeft, wrongPins, djb2, sameBytes,
   PIN_ITERATIONS, PIN_FIRST_WAIT_MS, PIN_MAX_WAIT_MS,
 } from './pin';
+
+// Every PIN check is a full-strength key derivation; on a loaded machine a few add up.
+vi.setConfig({ testTimeout: 30_000 });
 
 const fake = () => platform() as FakePlatform;
 

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach } from 'vitest';
+import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { loadShell } from '../../test/dom';
 import { platform } from '../platform/index';
 import type { FakeBiometricAnswer, FakePlatform } from '../platform/fake';
@@ -8,6 +8,9 @@ import { appLockEnabled } from './offline';
 import { checkPinRecord, storePin } from './pin';
 import { togglePin, savePin, toggleBioLock, refreshLockUI, resetLockRowsForTests } from './rows';
 import './index';
+
+// Every PIN check is a full-strength key derivation; on a loaded machine a few add up.
+vi.setConfig({ testTimeout: 30_000 });
 
 const fake = () => platform() as FakePlatform;
 const rows = () => document.getElementById('lockRows')!;

@@ -45,18 +45,14 @@ export function lockRows(): TemplateResult {
   );
 }
 
-let DRAW_ROWS: () => void = () => {
+/** Draws the rows into the app-lock card of the More tab, when it is drawn. */
+export function drawLockRows(): void {
   const el = document.getElementById('lockRows');
   if (el) render(lockRows(), el);
-};
-
-/** How the rows reach the screen; the More tab may draw them itself. */
-export function setLockRowsDrawer(fn: () => void): void {
-  DRAW_ROWS = fn;
 }
 
 const drawRows = (): void => {
-  try { DRAW_ROWS(); } catch (e) { noteError('lock.rows', e); }
+  try { drawLockRows(); } catch (e) { noteError('lock.rows', e); }
 };
 
 /** Asks the prompt whether it can be used, then redraws the rows. */

@@ -7,6 +7,9 @@ import { resetLoginForTests } from '../cloud/login';
 import { showUnlock, pinUnlock, bioUnlock, resetUnlockForTests } from './unlock';
 import { storePin, wrongPins, PIN_FREE_TRIES } from './pin';
 
+// Every PIN check is a full-strength key derivation; on a loaded machine a few add up.
+vi.setConfig({ testTimeout: 30_000 });
+
 const fake = () => platform() as FakePlatform;
 const lockEl = () => document.getElementById('lockScreen')!;
 const status = () => document.getElementById('lockStatus')!.textContent ?? '';

@@ -13,6 +13,9 @@ import { appLockEnabled, resetOfflineBlockForTests } from '../lock/offline';
 import { resetUnlockForTests } from '../lock/unlock';
 import { storePin } from '../lock/pin';
 
+// Every PIN check is a full-strength key derivation; on a loaded machine a few add up.
+vi.setConfig({ testTimeout: 30_000 });
+
 const fake = () => platform() as FakePlatform;
 
 beforeEach(async () => {
