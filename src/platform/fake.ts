@@ -3,6 +3,13 @@
 // lock, back key) as closely as the browser ones.
 import type { Platform, SettingsFacility, CredentialFacility, NativeContact } from './types';
 import { createWebCredentials } from './credentials-web';
+import { webCrypto } from './webcrypto';
+
+/**
+ * How the biometric prompt answers: passed (true), not verified (false), cancelled by the
+ * user or failed (both reject), or left open until `finishBiometric`.
+ */
+export type FakeBiometricAnswer = boolean | 'cancel' | 'error' | 'hang';
 
 export interface FakeCall { facility: string; args: unknown[] }
 
@@ -11,8 +18,11 @@ export interface FakePlatform extends Platform {
   setOnline(online: boolean): void;
   pressBack(): void;
   /** What the biometric prompt answers next. */
-  biometricAnswer: boolean;
+  biometricAnswer: FakeBiometricAnswer;
+  /** Biometrics enrolled or the device secured; false: the prompt exists but reports none. */
   biometricPresent: boolean;
+  /** Answers every prompt left open by the answer 'hang'. */
+  finishBiometric(passed: boolean): void;
   restarts: number;
   /** Cache files written by the app: address to content. */
   cacheFiles: Map<string, string>;
@@ -57,6 +67,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   const netListeners: ((on: boolean) => void)[] = [];
   const backListeners: (() => void)[] = [];
   const credentialStore = new Map<string, string>();
+  const openPrompts: ((passed: boolean) => void)[] = [];
   const memoryCredentials: CredentialFacility = {
     loadAll: async () => Object.fromEntries(credentialStore),
     save: async (k, v) => { if (v === null) credentialStore.delete(k); else credentialStore.set(k, v); },
@@ -112,15 +123,20 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     },
     biometric: {
       available: async () => fake.biometricPresent,
-      verify: async (reason) => { record('biometric.verify', reason); return fake.biometricAnswer; },
-    },
-    otpReader: null,
-    crypto: {
-      async sha256Hex(text) {
-        const buf = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-        return [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
+      async verify(prompt) {
+        record('biometric.verify', prompt);
+        const answer = fake.biometricAnswer;
+        if (answer === 'cancel') throw new Error('User cancelled');
+        if (answer === 'error') throw new Error('Biometric error');
+        if (answer === 'hang') return new Promise<boolean>((resolve) => { openPrompts.push(resolve); });
+        return answer;
       },
     },
+    finishBiometric(passed) {
+      for (const resolve of openPrompts.splice(0)) resolve(passed);
+    },
+    otpReader: null,
+    crypto: webCrypto,
     cameraRefused: false,
     nativeScan: [],
     detections: [],

@@ -7,7 +7,7 @@ import { setSetting, getSetting, credentialsSaved } from '../store/settings';
 import { AUTH, loadAuth } from '../cloud/session';
 import { resetRenewalForTests, sessExpired } from '../cloud/renewal';
 import { syncNow } from '../cloud/sync';
-import { showApp, sessionCheck, enterApp, boot, resetBootForTests, setUnlockScreen } from './boot';
+import { showApp, sessionCheck, enterApp, boot, resetBootForTests } from './boot';
 import { resetFrameForTests } from '../core/frame';
 import { resetLoginForTests } from '../cloud/login';
 import { resetOfflineBlockForTests } from '../lock/offline';
@@ -189,12 +189,10 @@ describe('start decisions', () => {
     expect(document.getElementById('appScreen')!.hidden).toBe(true);
   });
 
-  it('with the lock on and an unlock screen present, enterApp asks to unlock', () => {
+  it('with the lock on, enterApp shows the lock screen', () => {
     setSetting('vn_pin', '{"s":"a","h":"b"}');
-    const unlock = vi.fn();
-    setUnlockScreen(unlock);
     enterApp();
-    expect(unlock).toHaveBeenCalled();
+    expect(document.getElementById('lockScreen')!.hidden).toBe(false);
     expect(document.getElementById('appScreen')!.hidden).toBe(true);
   });
 
