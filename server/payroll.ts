@@ -4,6 +4,7 @@ import type { Tenant } from './context';
 import type { Db } from './db/open';
 import { newId } from './db/meta';
 import { insertEntry } from './entries';
+import { roundPaise } from '../src/texts/num';
 
 export const STAFF_PERMISSIONS = ['sale', 'bill', 'khata', 'products', 'reports'] as const;
 export type StaffPermission = (typeof STAFF_PERMISSIONS)[number];
@@ -19,9 +20,9 @@ export const MAX_PAY_RUPEES = 1e9;
 
 // ---- Money -----------------------------------------------------------------------------------
 
-/** Rupees to whole paise, halves up; toPrecision drops the binary noise (1.005 × 100). */
+/** Rupees to a whole number of paise, by the one paise rounding of the books. */
 export function toPaise(rupees: number): number {
-  return Math.round(Number((rupees * 100).toPrecision(15)));
+  return Math.round(roundPaise(rupees) * 100);
 }
 
 export const toRupees = (paise: number): number => paise / 100;
