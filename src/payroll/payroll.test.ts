@@ -3,7 +3,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { loadShell } from '../../test/dom';
 import { wireService, type Wired } from '../../test/inprocess';
-import { interpose, newDevice, signIn } from '../../test/devices';
+import { interpose, newDevice, signIn, type Fate } from '../../test/devices';
 import { AUTH } from '../cloud/session';
 import { currentView, resetFrameForTests, switchView } from '../core/frame';
 import { applyStaffPerms } from './perms';
@@ -127,7 +127,7 @@ describe('payroll screen against the service', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => { release = r; });
     let attendanceCalls = 0;
-    interpose(async (r) => {
+    interpose(async (r): Promise<Fate> => {
       if (r.path.endsWith('/attendance') && ++attendanceCalls === 1) await held;
       return 'pass';
     });
