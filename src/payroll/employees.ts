@@ -71,7 +71,8 @@ export async function plLoad(): Promise<void> {
     api<{ marks?: unknown }>('/api/vn/payroll/attendance?month=' + encodeURIComponent(month)),
   ]);
   if (seq !== LOAD_SEQ) return;
-  const broken = [emps, att].find((a) => a.networkError || a.json === null);
+  // A refused session (a staff login, say) is told as such, not drawn as an empty payroll.
+  const broken = [emps, att].find((a) => a.networkError || a.json === null || a.status === 401 || a.status === 403);
   if (broken) {
     toast('Payroll load fail: ' + broken.error, 'err');
     return;
