@@ -5,7 +5,8 @@ import { loadShell } from '../../test/dom';
 import { wireService, type Wired } from '../../test/inprocess';
 import { interpose, newDevice, signIn, type Fate } from '../../test/devices';
 import { AUTH } from '../cloud/session';
-import { currentView, resetFrameForTests, switchView } from '../core/frame';
+import { currentView, initFrame, resetFrameForTests, switchView } from '../core/frame';
+import { registerArea, resetAreasForTests } from '../core/areas';
 import { applyStaffPerms } from './perms';
 import {
   PL_EMP, PL_MARKS, empValidate, openPayroll, plAdvance, plLoad, plMark, plSetDateForTests, resetPayrollForTests, type EmpFields,
@@ -37,8 +38,15 @@ describe('employee form checks', () => {
 describe('staff permissions on the device', () => {
   const shown = () => [...document.querySelectorAll<HTMLElement>('.bottom-bar [data-tab]')].filter((t) => !t.hidden).map((t) => t.dataset.tab);
   beforeEach(() => {
-    loadShell();
     resetFrameForTests();
+    resetAreasForTests();
+    const tab = (text: string) => ({ icon: '·', textKey: 'nav_' + text, text });
+    registerArea({
+      id: 'test-views',
+      views: ['home', 'new', 'dues', 'products', 'more'].map((name, i) => ({ name, label: name, order: (i + 1) * 10, tab: tab(name) })),
+    });
+    loadShell();
+    initFrame();
     Object.assign(AUTH, { isStaff: false, perms: null, name: '' });
   });
   afterEach(() => Object.assign(AUTH, { isStaff: false, perms: null, name: '' }));

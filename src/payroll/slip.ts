@@ -5,7 +5,6 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { api } from '../cloud/api';
 import { AUTH } from '../cloud/session';
 import { VN_MAKER } from '../config';
-import { runHook } from '../core/hooks';
 import { overlayEl, overlayShown, toast, uiConfirm, uiPrompt } from '../core/overlays';
 import { vnDocPreview } from '../core/preview';
 import { waOpen } from '../core/wa';
@@ -368,7 +367,6 @@ export async function plPaySalary(): Promise<void> {
   toast('💰 Salary paid — Kharch me add ho gaya', 'ok');
   PL_SLIP_PAID = { date: todayStr(), amount: s.net, mode };
   if (PL_SLIP === s) plRenderSlip();
-  runHook('renderHome');
 }
 
 // ---- Sharing and printing --------------------------------------------------------------------
