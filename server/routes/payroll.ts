@@ -4,6 +4,7 @@ import { getBranding, getSellerSettings } from '../billing/seller';
 import { findCompanyByMobile, getCompany, isEmail } from '../companies';
 import type { Ctx, Tenant } from '../context';
 import { fail } from '../errors';
+import { empPhoneDigits } from '../../src/payroll/mobile';
 import { indiaDay, isCalendarDay } from '../fiscal';
 import {
   MARK_STATES, MAX_PAY_RUPEES, STAFF_PERMISSIONS, type EmployeeFields, type EmployeeRow, type MarkState,
@@ -45,13 +46,6 @@ interface EmployeeBody {
   bankName?: string; bankAccount?: string; bankIfsc?: string;
 }
 
-/** Digits only; a number written with +91 or a leading 0 keeps its ten digits. */
-export function staffMobile(text: string): string {
-  const d = text.replace(/\D/g, '');
-  if (d.length === 12 && d.startsWith('91')) return d.slice(2);
-  if (d.length === 11 && d.startsWith('0')) return d.slice(1);
-  return d;
-}
 
 const NOT_FOUND = 'Employee nahi mila';
 const ALREADY_PAID = 'Is mahine ki salary already pay ho chuki';
@@ -75,7 +69,7 @@ export function payrollRoutes(app: FastifyInstance, ctx: Ctx): void {
     const b = request.body;
     const f: EmployeeFields = {
       name: b.name.trim(),
-      phone: staffMobile(b.phone ?? ''),
+      phone: empPhoneDigits(b.phone ?? ''),
       email: (b.email ?? '').trim(),
       designation: (b.designation ?? '').trim(),
       salaryType: b.salaryType === 'daily' ? 'daily' : 'monthly',

@@ -8,6 +8,7 @@ import { overlayEl, overlayShown, toast, uiConfirm, uiPrompt } from '../core/ove
 import { rupee, todayStr } from '../texts/format';
 import { numStrict } from '../texts/num';
 import { STAFF_CAP_LABELS, type StaffCap } from './perms';
+import { empPhoneDigits } from './mobile';
 import { empFormView, payrollView, type Employee, type MarkState, type SalaryType } from './views';
 import { plSlip } from './slip';
 
@@ -198,13 +199,6 @@ export interface EmpFields {
   permissions: Record<StaffCap, boolean>;
 }
 
-/** Digits only; a number typed with +91 or a leading 0 keeps its ten digits. */
-export function empPhoneDigits(text: string): string {
-  const d = text.replace(/\D/g, '');
-  if (d.length === 12 && d.startsWith('91')) return d.slice(2);
-  if (d.length === 11 && d.startsWith('0')) return d.slice(1);
-  return d;
-}
 
 /** An amount field: a number, 0 when empty or not a number. */
 const amountOf = (text: string): number => numStrict(text.replace(/,/g, ''), 0);
