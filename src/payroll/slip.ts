@@ -12,7 +12,8 @@ import { platform } from '../platform/index';
 import { _b64FromBuf } from '../pdf/base64';
 import { vnBuildPdfBytes, type PdfImage, type PdfOp } from '../pdf/writer';
 import { _brandPdfImg, type PdfBrandImage } from '../billing/pdf';
-import { billBranding, billSellerInfo } from '../billing/seller';
+import { billBranding } from '../billing/seller';
+import { shopInfo } from '../shop/profile';
 import { sellerTitle, type Branding, type SellerInfo } from '../billing/bill';
 import { esc, rupee, todayStr } from '../texts/format';
 import { numStrict } from '../texts/num';
@@ -250,7 +251,7 @@ export function plSlipPdfOps(s: Slip, shop: string, ctx: SlipPdfCtx): { ops: Pdf
   return { ops, images };
 }
 
-const pdfCtx = (): SlipPdfCtx => ({ seller: billSellerInfo(), slipBrand: PL_SLIP_BRAND, cached: billBranding(), accountName: AUTH.name });
+const pdfCtx = (): SlipPdfCtx => ({ seller: shopInfo(), slipBrand: PL_SLIP_BRAND, cached: billBranding(), accountName: AUTH.name });
 
 export function plSlipPdfBytes(s: Slip, shop: string = PL_SLIP_SHOP, ctx: SlipPdfCtx = pdfCtx()): Uint8Array {
   const { ops, images } = plSlipPdfOps(s, shop, ctx);
