@@ -9,7 +9,8 @@ import { currentView, initFrame, resetFrameForTests, switchView } from '../core/
 import { registerArea, resetAreasForTests } from '../core/areas';
 import { applyStaffPerms } from './perms';
 import {
-  PL_EMP, PL_MARKS, empValidate, openPayroll, plAdvance, plLoad, plMark, plSetDateForTests, resetPayrollForTests, type EmpFields,
+  PL_EMP, PL_MARKS, delEmp, empDialogOpen, empValidate, openEmpModal, openPayroll, plAdvance, plLoad, plMark, plSetDateForTests,
+  resetPayrollForTests, saveEmp, type EmpFields,
 } from './employees';
 
 const toasts = () => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent);
@@ -146,6 +147,45 @@ describe('payroll screen against the service', () => {
     release();
     await first;
     expect([...PL_MARKS.entries()]).toEqual([[`${id}|2026-04-03`, 'leave']]);
+  });
+
+  it('saves the form as typed, keeps typed values across the type switch, then edits and deletes', async () => {
+    await openPayroll();
+    openEmpModal();
+    const dlg = () => document.querySelector('#empDialog .pl-emp')!;
+    const field = (id: string, v: string) => { (document.getElementById(id) as HTMLInputElement).value = v; };
+    const click = (label: string) => [...dlg().querySelectorAll('button')].find((b) => b.textContent === label)!.click();
+    field('empName', ' Sita ');
+    field('empPhone', '+91 98222 22222');
+    click('☀️ Daily wage');
+    field('empDaily', '600');
+    click('📅 Monthly');
+    click('☀️ Daily wage');
+    expect((document.getElementById('empDaily') as HTMLInputElement).value).toBe('600');
+    (document.getElementById('empLogin') as HTMLInputElement).click();
+    await saveEmp();
+    expect(dlg().querySelector('.err-line')!.textContent).toBe('App-login ke liye sahi email do (OTP yahin jayega)');
+    expect(sent('/api/vn/payroll/employees').filter((r) => r.method === 'POST')).toHaveLength(0);
+    field('empEmail', 'sita@example.com');
+    (dlg().querySelector('[data-perm="khata"]') as HTMLInputElement).click();
+    await saveEmp();
+    expect(toasts()).toContain('✅ Employee add ho gaya');
+    expect(empDialogOpen()).toBe(false);
+    expect(PL_EMP).toEqual([expect.objectContaining({
+      name: 'Sita', phone: '9822222222', salaryType: 'daily', dailyWage: 600, canLogin: true, email: 'sita@example.com',
+      permissions: { sale: false, bill: false, khata: true, products: false, reports: false },
+    })]);
+
+    openEmpModal(PL_EMP[0]!.id);
+    expect((document.getElementById('empDaily') as HTMLInputElement).value).toBe('600');
+    expect((dlg().querySelector('[data-perm="khata"]') as HTMLInputElement).checked).toBe(true);
+    const deleting = delEmp();
+    await flush();
+    (document.querySelector('.confirm-dlg .btn.primary') as HTMLButtonElement).click();
+    await deleting;
+    expect(toasts()).toContain('🗑️ Employee hata diya');
+    expect(PL_EMP).toEqual([]);
+    expect(document.querySelector('.pl-empty')).not.toBeNull();
   });
 
   it('refuses an advance of 0, a negative amount or letters without a call', async () => {
