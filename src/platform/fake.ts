@@ -36,6 +36,8 @@ export interface FakePlatform extends Platform {
   cameraRefused: boolean;
   /** What the native scanner answers next: the codes it read, or a failure. */
   nativeScan: string[] | 'error';
+  /** What the direct WhatsApp share answers next: an answer, a failure, or never. */
+  waAnswer: { opened?: boolean; reason?: string } | 'error' | 'hang';
   /** What the barcode detector finds in each examined frame, in turn (nothing once used up). */
   detections: string[][];
 }
@@ -118,8 +120,15 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       },
       async share(o) { record('files.share', o); },
     },
+    waAnswer: { opened: true },
     waShare: {
-      async sendPdf(o) { record('waShare.sendPdf', o); },
+      async sendPdfToNumber(o) {
+        record('waShare.sendPdfToNumber', o);
+        const a = fake.waAnswer;
+        if (a === 'error') throw new Error('WaShare failed');
+        if (a === 'hang') return new Promise(() => undefined);
+        return a;
+      },
     },
     biometric: {
       available: async () => fake.biometricPresent,

@@ -66,8 +66,12 @@ export interface FileShareFacility {
 }
 
 export interface WaShareFacility {
-  /** Sends a PDF from the cache directory to one WhatsApp number with a caption. */
-  sendPdf(opts: { phone: string; file: string; caption: string }): Promise<void>;
+  /**
+   * Sends a PDF from the cache directory to one WhatsApp number (digits; empty lets the user
+   * pick the chat) with a caption. Answers `opened` when WhatsApp took it, else a `reason`
+   * such as "whatsapp_not_installed".
+   */
+  sendPdfToNumber(opts: { fileName: string; number: string; caption: string }): Promise<{ opened?: boolean; reason?: string }>;
 }
 
 /** What the biometric prompt shows. */

@@ -130,6 +130,18 @@ describe('background session check', () => {
     expect(fake().restarts).toBe(1);
   });
 
+  it('checks a staff session with the session call, which a staff member without reports may make', async () => {
+    setSetting('vn_is_staff', '1');
+    loadAuth();
+    withRoutes({
+      'GET /api/admin/finance/summary': () => ({ status: 403, body: { success: false, error: 'permission nahi' } }),
+      'GET /api/admin/me': () => ({ status: 200, body: { success: true } }),
+    });
+    await sessionCheck();
+    expect(getSetting('vn_token')).toBe('old-token');
+    expect(fake().restarts).toBe(0);
+  });
+
   it.each([
     ['a server error', (() => ({ status: 500, body: { success: false } })) as Route],
     ['a network failure', (() => 'network') as Route],

@@ -83,7 +83,9 @@ export function enterApp(): void {
 
 /** Checks the stored session with the service in the background. */
 export async function sessionCheck(): Promise<void> {
-  const a = await api('/api/admin/finance/summary');
+  // A staff session may lack the reports right behind the summary, which the service refuses
+  // with 403 for a live session; its check is the session call itself.
+  const a = await api(AUTH.isStaff ? '/api/admin/me' : '/api/admin/finance/summary');
   if (!isAuthRefused(a)) return;
   if (await vnReauth()) {
     runAreaEvent('onSessionResumed');
