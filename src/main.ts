@@ -6,6 +6,7 @@ import './ledger/index';
 import './sales/index';
 import './products/index';
 import './billing/index';
+import './backup/index';
 import { boot } from './shell/boot';
 
 if (__VN_TEST_BUILD__) void import('./shell/test-api').then((m) => m.exposeTestApi());

@@ -10,6 +10,7 @@ import { switchView, comingSoon, viewEl } from '../core/frame';
 import { openGuide } from './guide';
 import { openPortal, openGst, openPnl } from '../cloud/finance';
 import { refreshOfflineModeUI, toggleOfflineMode } from '../lock/offline';
+import { registeredMoreRows } from '../core/areas';
 
 export interface Feature { icon: string; label: [string, string, string]; action?: () => void }
 
@@ -105,6 +106,8 @@ function moreView(): TemplateResult {
       </div>
     </div>
 
+    <div id="moreRows-settings" class="card set-card"></div>
+
     <div class="card set-card">
       <div class="set-l" data-i18n="applock_title">🔐 App lock — login options</div>
       <p class="muted small" data-i18n="applock_sub">PIN / Fingerprint / Face se app khulega — net ke bina bhi, baar-baar OTP nahi. (OTP sirf naye phone par.)</p>
@@ -191,13 +194,23 @@ export function renderMore(): void {
   refreshNotifUI();
   refreshOfflineModeUI();
   drawLockRows();
+  drawAreaRows();
   applyI18n();
+}
+
+/** The rows that areas put in the settings slot. */
+function drawAreaRows(): void {
+  const el = document.getElementById('moreRows-settings');
+  if (!el) return;
+  const rows = registeredMoreRows('settings');
+  el.hidden = rows.length === 0;
+  render(html`${rows.map((r) => r.view())}`, el);
 }
 
 onI18nApplied(() => {
   renderFeatureGrid();
   refreshNotifUI();
   refreshOfflineModeUI();
-  if (DRAWN) drawLockRows();
+  if (DRAWN) { drawLockRows(); drawAreaRows(); }
 });
 
