@@ -22,7 +22,7 @@ export const BACKUP_SETTINGS = [
 /** When this device last made a backup file (ISO time). */
 export const LAST_BACKUP_KEY = 'vn_backup_last';
 
-const PAGE = 500;
+const PAGE = 2000;
 
 export interface ExportProgress { done: number; total: number }
 

@@ -140,7 +140,7 @@ export interface DataWriter {
   finish(): Uint8Array;
 }
 
-export function dataWriter(level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 = 6): DataWriter {
+export function dataWriter(level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 = 3): DataWriter {
   const out: Uint8Array[] = [];
   let outLen = 0;
   let plain = 0;

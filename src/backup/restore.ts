@@ -221,8 +221,8 @@ async function writeRestore(t: ReturnType<typeof txMany<StoreName>>, data: Backu
     const os = t.objectStore(w.store);
     // Puts go out a batch at a time, each batch issued from the last one's answer: the
     // transaction stays open and the screen draws between batches.
-    for (let i = 0; i < w.recs.length; i += 1000) {
-      const batch = w.recs.slice(i, i + 1000);
+    for (let i = 0; i < w.recs.length; i += 4000) {
+      const batch = w.recs.slice(i, i + 4000);
       const puts: Promise<unknown>[] = [];
       for (const r of batch) {
         const p = os.put(r as never);
