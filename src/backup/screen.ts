@@ -2,7 +2,6 @@
 // the restore with their progress, and redraws.
 import { render, nothing } from 'lit-html';
 import { overlayEl, toast } from '../core/overlays';
-import { runHook } from '../core/hooks';
 import { noteError } from '../core/errors';
 import { dbAll } from '../store/db';
 import { L, applyI18n } from '../texts/i18n';
@@ -237,11 +236,8 @@ export async function bkRestore(): Promise<void> {
     applyTheme();
     applyFont();
     applyI18n();
-    // Restored records go up like any other local change.
-    runHook('reloadProductCache');
-    runHook('syncNow');
-    runHook('khSync');
-    runHook('renderHome');
+    // The store's change notice redraws the screens and sends the restored records up like
+    // any other local change.
     void refreshBackupDue();
   } catch (e) {
     noteError('backup.restore', e);

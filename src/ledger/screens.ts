@@ -3,9 +3,8 @@
 // ledger model, then the screens are redrawn (sheet, list, home) and the ledger exchange starts.
 import { html, render } from 'lit-html';
 import { L } from '../texts/i18n';
-import { toast, uiConfirm, uiPrompt, overlayEl } from '../core/overlays';
-import { comingSoon, viewEl } from '../core/frame';
-import { runHook } from '../core/hooks';
+import { toast, uiConfirm, uiPrompt, overlayEl, notAvailable } from '../core/overlays';
+import { viewEl } from '../core/frame';
 import { AUTH } from '../cloud/session';
 import { waOpen } from '../core/wa';
 import {
@@ -68,14 +67,13 @@ async function guarded(fn: () => Promise<void>): Promise<void> {
 }
 
 /**
- * After a change: the sheet, the list and home are redrawn, then the exchange starts. The change
- * is already stored, so a failing redraw is not reported as a failed save.
+ * After a change: the sheet and the list are redrawn (home and the exchange follow the store's
+ * change notice). The change is already stored, so a failing redraw is not reported as a
+ * failed save.
  */
-async function afterChange(opts: { sheet?: boolean; home?: boolean } = {}): Promise<void> {
+async function afterChange(opts: { sheet?: boolean } = {}): Promise<void> {
   if (opts.sheet !== false && CUR_KH) await khRenderDetail().catch(() => undefined);
   await renderKhata().catch(() => undefined);
-  if (opts.home !== false) runHook('renderHome');
-  runHook('khSync');
 }
 
 // ---- The list --------------------------------------------------------------------------------
@@ -117,7 +115,6 @@ export function khNewCust(): Promise<void> {
     const p = await khCreateParty(name, khPhoneDigits(phone ?? ''), KH_PARTY_TYPE);
     if (!p) return;
     await renderKhata();
-    runHook('khSync');
     await openSheet(p.id);
   });
 }
@@ -236,7 +233,7 @@ export function khEditCust(): Promise<void> {
     if (name == null || !name.trim()) return;
     const phone = await uiPrompt('WhatsApp number (10-digit):', p.phone, { inputMode: 'tel' });
     if (!(await khUpdateParty(p.id, { name: name.trim(), phone: khPhoneDigits(phone ?? '') }))) return;
-    await afterChange({ home: false });
+    await afterChange();
   });
 }
 
@@ -281,7 +278,6 @@ export function khRemind(): Promise<void> {
       }
       p = (await khUpdateParty(p.id, { phone: digits.slice(-10) })) ?? p;
       await khRenderDetail().catch(() => undefined);
-      runHook('khSync');
     }
     const text = khReminderText(p.name, balance, khPromiseState(p, balance).text, AUTH.name || 'Vornelo');
     waOpen(digits, text);
@@ -290,7 +286,7 @@ export function khRemind(): Promise<void> {
 
 /** The period statement of the open party. */
 export function khStatement(): void {
-  comingSoon();
+  notAvailable();
 }
 
 /** Redraws what is on show after the ledger changed elsewhere (the exchange, an entry save). */
