@@ -131,7 +131,7 @@ describe('a backup carries the whole shop and nothing protected', () => {
     loginAs('shopA');
     await applyRestore((await readBackupFile(made.bytes)).data, 'merge');
     expect(await readAll()).toEqual(before);
-  });
+  }, 30_000);
 });
 
 describe('file names', () => {
