@@ -1,6 +1,8 @@
 // The platform over web APIs, for the app running in a browser tab or as an installed web app.
-import type { Platform, CameraFacility, BarcodeDetectorFacility, PushFacility, PermissionFacility, WebPushSubscription } from './types';
+import type { Platform, CameraFacility, BarcodeDetectorFacility, SettingsFacility, PushFacility, PermissionFacility, WebPushSubscription } from './types';
+import { createWebAuthnBiometric } from './webauthn';
 import { createWebCredentials } from './credentials-web';
+import { webCrypto } from './webcrypto';
 import { webImages } from './images-web';
 
 /** The camera through getUserMedia; browsers offer it only in a secure context. */
@@ -128,6 +130,11 @@ function webPush(): PushFacility | null {
 export function createBrowserPlatform(): Platform {
   const ls = safeStorage();
   const mem = new Map<string, string>();
+  const settings: SettingsFacility = {
+    get: (k) => { try { return ls ? ls.getItem(k) : mem.get(k) ?? null; } catch { return mem.get(k) ?? null; } },
+    set: (k, v) => { mem.set(k, v); try { ls?.setItem(k, v); } catch { /* storage full: kept for this run */ } },
+    remove: (k) => { mem.delete(k); try { ls?.removeItem(k); } catch { /* ignore */ } },
+  };
   return {
     isNative: false,
     network: {
@@ -137,11 +144,7 @@ export function createBrowserPlatform(): Platform {
         window.addEventListener('offline', () => cb(false));
       },
     },
-    settings: {
-      get: (k) => { try { return ls ? ls.getItem(k) : mem.get(k) ?? null; } catch { return mem.get(k) ?? null; } },
-      set: (k, v) => { mem.set(k, v); try { ls?.setItem(k, v); } catch { /* storage full: kept for this run */ } },
-      remove: (k) => { mem.delete(k); try { ls?.removeItem(k); } catch { /* ignore */ } },
-    },
+    settings,
     credentials: createWebCredentials(),
     offlineWorker: 'serviceWorker' in navigator ? {
       async register(url) {
@@ -181,7 +184,7 @@ export function createBrowserPlatform(): Platform {
     },
     files: null,
     waShare: null,
-    biometric: null,
+    biometric: createWebAuthnBiometric(settings),
     otpReader: 'OTPCredential' in window ? {
       async read(signal) {
         try {
@@ -191,12 +194,7 @@ export function createBrowserPlatform(): Platform {
         } catch { return null; }
       },
     } : null,
-    crypto: {
-      async sha256Hex(text) {
-        const buf = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-        return [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
-      },
-    },
+    crypto: webCrypto,
     camera: webCamera(),
     barcodeDetector: webBarcodeDetector(),
     nativeScanner: null,

@@ -4,6 +4,13 @@
 import type { Platform, SettingsFacility, CredentialFacility, NativeContact, PermissionName, PushMessage, DecodedImage } from './types';
 import { createWebCredentials } from './credentials-web';
 import { canDrawImages, readBlobAsDataUrl, webImages } from './images-web';
+import { webCrypto } from './webcrypto';
+
+/**
+ * How the biometric prompt answers: passed (true), not verified (false), cancelled by the
+ * user or failed (both reject), or left open until `finishBiometric`.
+ */
+export type FakeBiometricAnswer = boolean | 'cancel' | 'error' | 'hang';
 
 export interface FakeCall { facility: string; args: unknown[] }
 
@@ -12,8 +19,11 @@ export interface FakePlatform extends Platform {
   setOnline(online: boolean): void;
   pressBack(): void;
   /** What the biometric prompt answers next. */
-  biometricAnswer: boolean;
+  biometricAnswer: FakeBiometricAnswer;
+  /** Biometrics enrolled or the device secured; false: the prompt exists but reports none. */
   biometricPresent: boolean;
+  /** Answers every prompt left open by the answer 'hang'. */
+  finishBiometric(passed: boolean): void;
   restarts: number;
   /** Cache files written by the app: address to content. */
   cacheFiles: Map<string, string>;
@@ -27,6 +37,8 @@ export interface FakePlatform extends Platform {
   cameraRefused: boolean;
   /** What the native scanner answers next: the codes it read, or a failure. */
   nativeScan: string[] | 'error';
+  /** What the direct WhatsApp share answers next: an answer, a failure, or never. */
+  waAnswer: { opened?: boolean; reason?: string } | 'error' | 'hang';
   /** What the barcode detector finds in each examined frame, in turn (nothing once used up). */
   detections: string[][];
   /** Permissions the phone has granted; `permissionAnswer` is what the next prompt answers. */
@@ -65,6 +77,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   const netListeners: ((on: boolean) => void)[] = [];
   const backListeners: (() => void)[] = [];
   const credentialStore = new Map<string, string>();
+  const openPrompts: ((passed: boolean) => void)[] = [];
   const memoryCredentials: CredentialFacility = {
     loadAll: async () => Object.fromEntries(credentialStore),
     save: async (k, v) => { if (v === null) credentialStore.delete(k); else credentialStore.set(k, v); },
@@ -118,20 +131,32 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       },
       async share(o) { record('files.share', o); },
     },
+    waAnswer: { opened: true },
     waShare: {
-      async sendPdf(o) { record('waShare.sendPdf', o); },
+      async sendPdfToNumber(o) {
+        record('waShare.sendPdfToNumber', o);
+        const a = fake.waAnswer;
+        if (a === 'error') throw new Error('WaShare failed');
+        if (a === 'hang') return new Promise(() => undefined);
+        return a;
+      },
     },
     biometric: {
       available: async () => fake.biometricPresent,
-      verify: async (reason) => { record('biometric.verify', reason); return fake.biometricAnswer; },
-    },
-    otpReader: null,
-    crypto: {
-      async sha256Hex(text) {
-        const buf = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-        return [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
+      async verify(prompt) {
+        record('biometric.verify', prompt);
+        const answer = fake.biometricAnswer;
+        if (answer === 'cancel') throw new Error('User cancelled');
+        if (answer === 'error') throw new Error('Biometric error');
+        if (answer === 'hang') return new Promise<boolean>((resolve) => { openPrompts.push(resolve); });
+        return answer;
       },
     },
+    finishBiometric(passed) {
+      for (const resolve of openPrompts.splice(0)) resolve(passed);
+    },
+    otpReader: null,
+    crypto: webCrypto,
     cameraRefused: false,
     nativeScan: [],
     detections: [],
