@@ -6,6 +6,7 @@ import { platform } from '../platform/index';
 import { toast, uiConfirm } from '../core/overlays';
 import { api, jsonHeaders, authHeaders } from './api';
 import { AUTH } from './session';
+import { indianMobile } from '../texts/phone';
 import { sessionRenewedByLogin } from './renewal';
 
 export type LoginMode = 'login' | 'register';
@@ -69,14 +70,14 @@ export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export async function vnSendOtp(): Promise<void> {
   const name = val('regName').trim();
-  const mobile = val('regMobile').replace(/\D/g, '');
+  const mobile = indianMobile(val('regMobile')) ?? '';
   const email = val('regEmail').trim();
   setText('numErr', '');
   if (offline()) {
     setText('numErr', L('📴 Offline ho — OTP/login ke liye ek baar internet chahiye. Pehle se logged-in ho to net on karke app dobara kholo.', '📴 You are offline — OTP/login needs internet once. If already logged in, turn on net and reopen.', '📴 आप ऑफलाइन हैं — OTP/लॉगिन के लिए एक बार इंटरनेट चाहिए।'));
     return;
   }
-  if (mobile.length < 10) {
+  if (!mobile) {
     setText('numErr', L('Sahi 10-digit mobile daalo', 'Enter a valid 10-digit mobile', 'सही 10-अंक मोबाइल डालें'));
     return;
   }

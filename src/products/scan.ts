@@ -12,6 +12,7 @@ import { NEW_ITEMS, redrawNewForm, type NewItem } from '../sales/new-state';
 import { BILL_ITEMS, redrawBill } from '../billing/form-state';
 import type { BillRow } from '../billing/form-view';
 import { pNum, pText, vnProductByBarcode, type Product } from './catalogue';
+import { hsnGstRate } from './hsn-rate';
 import { vnProductScanned } from './screens';
 
 export type ScanTarget = 'bill' | 'new' | 'product';
@@ -35,8 +36,8 @@ export function productLine(p: Product): NewItem {
   return { desc: pText(p.name), qty: 1, unit: pText(p.unit) || 'pcs', rate: price ? price : '' };
 }
 
-/** The same as a bill row, with GST 18. */
-export const billProductLine = (p: Product): BillRow => ({ ...productLine(p), gst: 18 });
+/** The same as a bill row, with the GST percent of the product's HSN code (else 18). */
+export const billProductLine = (p: Product): BillRow => ({ ...productLine(p), gst: hsnGstRate(p.hsn) ?? 18 });
 
 /** The quantity a line stands for: an empty, zero or unreadable one counts as the 1 a save takes. */
 function lineQty(q: unknown): number {
