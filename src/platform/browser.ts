@@ -69,6 +69,17 @@ function browserContacts(): Platform['contacts'] {
   return { browserPick: () => c.select(['name', 'tel'], { multiple: false }) };
 }
 
+/**
+ * A new window for the address; false when the browser refused it. The window is cut off from
+ * the app (no `opener`), as "noopener" would, which would also hide whether it opened.
+ */
+function openWindow(url: string): boolean {
+  const w = window.open(url, '_blank');
+  if (!w) return false;
+  try { w.opener = null; } catch { /* some browsers keep it read-only */ }
+  return true;
+}
+
 export function createBrowserPlatform(): Platform {
   const ls = safeStorage();
   const mem = new Map<string, string>();
@@ -108,11 +119,29 @@ export function createBrowserPlatform(): Platform {
       },
     },
     open: {
-      external: (url) => { window.open(url, '_blank', 'noopener'); },
-      tab: (url) => { window.open(url, '_blank', 'noopener'); },
+      external: openWindow,
+      tab: openWindow,
+      blank() {
+        const w = window.open('', '_blank');
+        if (!w) return null;
+        // The page opened later must not reach back into the app.
+        try { w.opener = null; } catch { /* some browsers keep it read-only */ }
+        return {
+          point(url) {
+            try {
+              if (w.closed) return false;
+              w.location.href = url;
+              return true;
+            } catch { return false; }
+          },
+          close() { try { w.close(); } catch { /* gone already */ } },
+        };
+      },
+      inPlace: (url) => { window.location.assign(url); },
     },
     docs: {
       print(frame) { frame.contentWindow?.focus(); frame.contentWindow?.print(); },
+      printPage() { window.print(); },
       download(name, data) {
         const a = document.createElement('a');
         a.href = URL.createObjectURL(data);
