@@ -204,6 +204,7 @@ test.describe('a shop day', () => {
     await tab(page, /Khata/).click();
     await khata(page).view.getByRole('button', { name: /Suppliers/ }).click();
     const sheet = await openParty(page, 'Patel Wholesale');
+    await page.screenshot({ path: test.info().outputPath('supplier-sheet.png'), style: '#toasts { display: none }' });
     await sheet.getByRole('button', { name: '📲 WhatsApp par hisaab bhejo' }).click();
     await expect.poll(() => opened.length).toBe(1);
     expect(opened[0]).toMatch(/^https:\/\/wa\.me\/919000000003\?text=/);

@@ -177,7 +177,7 @@ describe('links that come after a network call', () => {
   });
 
   it.each([
-    ['a browser that refuses the window opens the link in place of the app', false, [['open.blank'], ['open.external', VN_API_BASE + '/files/7.pdf'], ['open.inPlace', VN_API_BASE + '/files/7.pdf']]],
+    ['a browser that refuses the window opens the link in place of the app', false, [['open.blank'], ['open.inPlace', VN_API_BASE + '/files/7.pdf']]],
     ['the installed app whose tab is refused hands the link to the phone, then opens it in place', true, [['open.tab', VN_API_BASE + '/files/7.pdf'], ['open.external', VN_API_BASE + '/files/7.pdf'], ['open.inPlace', VN_API_BASE + '/files/7.pdf']]],
   ] as const)('%s', async (_c, native, chain) => {
     if (!native) asBrowser();

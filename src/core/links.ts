@@ -41,7 +41,10 @@ export function openLinkLater(): LinkLater {
       if (done) return;
       done = true;
       if (win?.point(url)) return;
-      openLink(url, kind);
+      // Outside the installed app a refused (or closed) window means the browser will not open
+      // one now either: the address opens in place of the app.
+      if (!p.isNative) p.open.inPlace(url);
+      else openLink(url, kind);
     },
     cancel() {
       if (done) return;

@@ -70,14 +70,18 @@ function browserContacts(): Platform['contacts'] {
 }
 
 /**
- * A new window for the address; false when the browser refused it. The window is cut off from
- * the app (no `opener`), as "noopener" would, which would also hide whether it opened.
+ * A new window for the address, cut off from the app ("noopener": its own process, no way back
+ * into the app). Such a window gives no handle, so only a refusal that throws answers false; a
+ * window asked for at a tap is opened by every browser, and links that come later go through
+ * `blank` instead, which knows.
  */
 function openWindow(url: string): boolean {
-  const w = window.open(url, '_blank');
-  if (!w) return false;
-  try { w.opener = null; } catch { /* some browsers keep it read-only */ }
-  return true;
+  try {
+    window.open(url, '_blank', 'noopener');
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export function createBrowserPlatform(): Platform {
