@@ -90,6 +90,8 @@ export interface Area {
   onSessionResumed?: () => unknown;
   /** The session is dead and the user was asked to log in again. */
   onReloginNeeded?: () => unknown;
+  /** Background work of the area with the cloud service is under way (an account switch waits for it). */
+  isBusy?: () => boolean;
 }
 
 const AREAS: Area[] = [];
@@ -129,6 +131,11 @@ export function runStep(name: string, fn: (() => unknown) | undefined): void {
 export function runAreaEvent(event: 'onOnline' | 'onSessionResumed' | 'onReloginNeeded'): void {
   for (const a of AREAS) runStep(a.id + '.' + event, a[event]);
 }
+
+/** Some area's background work with the cloud service is under way. */
+export const areaBusy = (): boolean => AREAS.some((a) => {
+  try { return a.isBusy?.() === true; } catch { return false; }
+});
 
 export function resetAreasForTests(): void {
   AREAS.length = 0;

@@ -6,7 +6,7 @@ import { currentView, switchView } from '../core/frame';
 import { swallow } from '../core/errors';
 import { onStoreChange, touched } from '../store/db';
 import { khMigrateOldUdhaar } from './model';
-import { khSync, KH_SYNC_ORIGIN } from './sync';
+import { khSync, khSyncRunning, KH_SYNC_ORIGIN } from './sync';
 import { renderDues, khSheetOpen, khCloseSheet, khRefreshShown } from './screens';
 
 const LEDGER = ['khataCustomers', 'khataTx'] as const;
@@ -29,6 +29,7 @@ registerArea({
     },
   }],
   onOnline: exchange,
+  isBusy: khSyncRunning,
   onSessionResumed: exchange,
 });
 

@@ -40,6 +40,8 @@ export interface FakePlatform extends Platform {
   waAnswer: { opened?: boolean; reason?: string } | 'error' | 'hang';
   /** What the barcode detector finds in each examined frame, in turn (nothing once used up). */
   detections: string[][];
+  /** Windows and tabs are refused (as a browser blocks a late window). */
+  windowsRefused: boolean;
 }
 
 export interface FakeOptions {
@@ -103,12 +105,20 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       pointerFine: () => fake.pointerIsFine,
       setSystemBarColor: (c) => { fake.systemBarColor = c; },
     },
+    windowsRefused: false,
     open: {
-      external: (url) => record('open.external', url),
-      tab: (url) => record('open.tab', url),
+      external: (url) => { record('open.external', url); return !fake.windowsRefused; },
+      tab: (url) => { record('open.tab', url); return !fake.windowsRefused; },
+      blank: () => {
+        record('open.blank');
+        if (fake.windowsRefused) return null;
+        return { point: (url) => { record('open.point', url); return true; }, close: () => record('open.close') };
+      },
+      inPlace: (url) => record('open.inPlace', url),
     },
     docs: {
       print: () => record('docs.print'),
+      printPage: () => record('docs.printPage'),
       download: (name, data) => record('docs.download', name, data.size),
     },
     files: {

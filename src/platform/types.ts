@@ -45,15 +45,31 @@ export interface AppFacility {
 }
 
 export interface OpenFacility {
-  /** Opens an address outside the app: click-to-chat links, mail links, websites. */
-  external(url: string): void;
-  /** Opens an address in an in-app browser tab (installed app) or a new window. */
-  tab(url: string): void;
+  /** Opens an address outside the app (click-to-chat links, mail links, websites); false when refused. */
+  external(url: string): boolean;
+  /** Opens an address in an in-app browser tab (installed app) or a new window; false when refused. */
+  tab(url: string): boolean;
+  /**
+   * A new, empty window opened now, while the user's tap still allows one, to be pointed at an
+   * address known only later; null when refused.
+   */
+  blank(): PendingWindow | null;
+  /** Loads the address in place of the app's page. */
+  inPlace(url: string): void;
+}
+
+/** A window opened ahead of its address. */
+export interface PendingWindow {
+  /** Points the window at the address; false when it is gone (closed by the user, say). */
+  point(url: string): boolean;
+  close(): void;
 }
 
 export interface DocumentFacility {
   /** Shows the print dialog for a document shown in the given frame. */
   print(frame: HTMLIFrameElement): void;
+  /** Shows the print dialog for the whole page. */
+  printPage(): void;
   /** Saves a file on the device through the browser's download. */
   download(name: string, data: Blob): void;
 }
