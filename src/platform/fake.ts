@@ -1,7 +1,7 @@
 // A fake "installed app": every facility answers as a phone would and records what was asked
 // of it in `calls`, so tests can check the native paths (file share, direct WhatsApp, biometric
 // lock, back key) as closely as the browser ones.
-import type { Platform, SettingsFacility, CredentialFacility, NativeContact } from './types';
+import type { Platform, SettingsFacility, CredentialFacility, NativeContact, WaShareAnswer } from './types';
 import { createWebCredentials } from './credentials-web';
 
 export interface FakeCall { facility: string; args: unknown[] }
@@ -28,6 +28,12 @@ export interface FakePlatform extends Platform {
   nativeScan: string[] | 'error';
   /** What the barcode detector finds in each examined frame, in turn (nothing once used up). */
   detections: string[][];
+  /** What the direct WhatsApp plugin answers next: an answer, a failure, or no answer at all. */
+  waShareAnswer: WaShareAnswer | 'error' | 'never';
+  /** Failures of the next share sheets, in turn ("User cancelled" …); an empty list opens them. */
+  shareFailures: string[];
+  /** The cache write gives no address (the file store is then asked for it). */
+  writeGivesNoUri: boolean;
 }
 
 export interface FakeOptions {
@@ -101,14 +107,33 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     files: {
       async writeCache(name, data, encoding) {
         const uri = `file:///cache/${name}`;
-        fake.cacheFiles.set(uri, encoding === 'base64' ? data : data);
+        fake.cacheFiles.set(uri, data);
         record('files.writeCache', name, encoding, data.length);
+        return fake.writeGivesNoUri ? '' : uri;
+      },
+      async getUri(name) {
+        record('files.getUri', name);
+        const uri = `file:///cache/${name}`;
+        if (!fake.cacheFiles.has(uri)) throw new Error('File does not exist');
         return uri;
       },
-      async share(o) { record('files.share', o); },
+      async share(o) {
+        record('files.share', o);
+        const failure = fake.shareFailures.shift();
+        if (failure) throw new Error(failure);
+      },
     },
+    waShareAnswer: { opened: true },
+    shareFailures: [],
+    writeGivesNoUri: false,
     waShare: {
-      async sendPdf(o) { record('waShare.sendPdf', o); },
+      sendPdfToNumber(o) {
+        record('waShare.sendPdfToNumber', o);
+        const a = fake.waShareAnswer;
+        if (a === 'never') return new Promise<WaShareAnswer>(() => undefined);
+        if (a === 'error') return Promise.reject(new Error('plugin failed'));
+        return Promise.resolve(a);
+      },
     },
     biometric: {
       available: async () => fake.biometricPresent,
