@@ -1,4 +1,5 @@
 // Calendar rules of the books, in Indian time (UTC+5:30, no daylight saving).
+import { roundPaise } from '../src/texts/num';
 const INDIA_OFFSET_MS = 330 * 60_000;
 
 function indiaDate(now: Date): { y: number; m: number } {
@@ -44,6 +45,4 @@ export function isCalendarDay(text: string): boolean {
 }
 
 /** Rupees to whole paise, so sums of decimals do not show float noise. */
-export function roundRupees(n: number): number {
-  return Math.round(n * 100) / 100;
-}
+export const roundRupees = (n: number): number => roundPaise(n);

@@ -6,8 +6,8 @@ import './ledger/index';
 import './sales/index';
 import './products/index';
 import './billing/index';
-import { boot } from './core/boot';
+import { boot } from './shell/boot';
 
-if (__VN_TEST_BUILD__) void import('./core/test-api').then((m) => m.exposeTestApi());
+if (__VN_TEST_BUILD__) void import('./shell/test-api').then((m) => m.exposeTestApi());
 
 void boot();

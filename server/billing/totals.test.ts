@@ -65,8 +65,8 @@ describe('bill totals', () => {
     expect(computeBillTotals(items, true, 0, false)).toEqual({ error: expect.any(String) });
   });
 
-  it('rounds to paise with halves up in double precision', () => {
-    expect([roundPaise(2.49975), roundPaise(0.125), roundPaise(1.005), roundPaise(2.675)]).toEqual([2.5, 0.13, 1, 2.68]);
+  it('rounds to paise with halves up, the binary noise of ×100 dropped first', () => {
+    expect([roundPaise(2.49975), roundPaise(0.125), roundPaise(1.005), roundPaise(2.675)]).toEqual([2.5, 0.13, 1.01, 2.68]);
   });
 });
 

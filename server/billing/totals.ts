@@ -2,6 +2,7 @@
 // service's choice of tax split: CGST + SGST within the seller's state, IGST
 // for a customer in another state. The computation itself is the app's own.
 import { computeBillLocally, type BillTotals, type BillItem as BillLine } from '../../src/billing/totals';
+import { numStrict, roundPaise } from '../../src/texts/num';
 
 export type { BillTotals, BillLine };
 
@@ -23,17 +24,15 @@ export const MAX_BILL_AMOUNT = 1e12;
 export const MAX_GST_RATE = 100;
 
 /** ×100, round to the nearest whole number with halves going up, ÷100. */
-export function roundPaise(n: number): number {
-  return Math.round(n * 100) / 100;
-}
+export { roundPaise };
 
 /**
  * A quantity, rate, percent or discount: a number (or numeric text); what is
  * not a finite number counts as 0, and so does a negative value.
  */
 export function nonNegative(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  const n = numStrict(v);
+  return n > 0 ? n : 0;
 }
 
 /** State names compared without case, blanks or punctuation ("Tamil Nadu" = "tamilnadu"). */

@@ -6,14 +6,14 @@ import { platform } from '../platform/index';
 import { comingSoon, switchView, viewEl } from '../core/frame';
 import { khSync } from '../ledger/sync';
 import type { Product } from '../products/catalogue';
-import { _billCusts, loadSavedParties, pickSavedCustomer, registerCustTarget, savedPartyPhone } from '../sales/cust-picker';
+import { _billCusts, loadSavedParties, pickSavedCustomer, registerCustTarget, savedPartyPhone } from '../parties/cust-picker';
 import {
   BILL_FORM, BILL_ITEMS, BILL_MODE, _billProdCache, newBillRow, setBillModeState, setBillProdCache, setBillRedraw, startBillForm,
 } from './form-state';
 import { billFormView, type BillField, type BillFormHandlers, type BillMode } from './form-view';
 import { billNum, billScreenTotal } from './totals';
 import { fetchBillSettings, cacheBillBranding } from './seller';
-import { billPickContact } from './contacts';
+import { billPickContact } from '../parties/contacts';
 import { saveBill } from './save';
 
 /**

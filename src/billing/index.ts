@@ -2,11 +2,11 @@
 // suggestion boxes into the app.
 import '../styles/billing.css';
 import { setViewRefresher } from '../core/frame';
-import { setFeatureAction } from '../core/more';
+import { setFeatureAction } from '../shell/more';
 import '../core/preview';
-import { _billCusts } from '../sales/cust-picker';
+import { _billCusts } from '../parties/cust-picker';
 import { _newProdCache } from '../sales/new-state';
-import { custSuggest, custSugHideLater, showItemSuggest, vnSugHideLater } from '../sales/suggest';
+import { custSuggest, custSugHideLater, showItemSuggest, vnSugHideLater } from '../parties/suggest';
 import { BILL_PROD_LOADED, _billProdCache } from './form-state';
 import { billSugPick, openBill, registerBillForm, renderBillItems, setBillFormPlugins } from './form';
 

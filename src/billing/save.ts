@@ -14,6 +14,7 @@ import type { BillRow } from './form-view';
 import { billNum, computeBillLocally, type BillItemIn } from './totals';
 import { localBillNo, newInvoiceCid, setLastInv, type Invoice, type ServerBill } from './invoice';
 import { openBillDone } from './done';
+import { numStrict } from '../texts/num';
 
 /** The rows that go on the saved bill: a name and a rate above 0; the unit joins the name unless it is pcs. */
 export function billRequestItems(rows: readonly BillRow[]): BillItemIn[] {
@@ -32,8 +33,7 @@ const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 
 
 /** The service's total when it sent a usable one, else ours. */
 function serverTotal(v: unknown, local: number): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : local;
+  return numStrict(v, local);
 }
 
 let SAVING = false;

@@ -11,7 +11,7 @@ import { billPdfBytes } from './pdf';
 import { billBranding, billSellerInfo } from './seller';
 import { LAST_INV, billNoOr } from './invoice';
 import { absUrl, openExternal } from './links';
-import { waOpen } from './wa';
+import { waOpen } from '../core/wa';
 
 /** The bill's own PDF (A4), from the stored seller details and branding. */
 export function billPdfBlob(bill: BillDoc): Blob {

@@ -2,6 +2,7 @@
 // made from sale entries). GST is exclusive and a flat discount is spread over the items in
 // proportion to their amounts before tax. A local bill is always intra-state (CGST + SGST);
 // the cloud service decides the authoritative split when the bill reaches it.
+import { numStrict, roundPaise } from '../texts/num';
 
 /** An item as the bill form and the entry bills send it. */
 export interface BillItemIn {
@@ -39,18 +40,13 @@ export interface BillTotals {
  * A typed or stored value as a number: numbers as they are, texts that read as one; blank
  * text, letters, and anything not finite (overflowing "1e999" included) count as 0.
  */
-export function billNum(v: unknown): number {
-  let n = NaN;
-  if (typeof v === 'number') n = v;
-  else if (typeof v === 'string' && v.trim() !== '') n = Number(v.trim());
-  return Number.isFinite(n) ? n : 0;
-}
+export const billNum = (v: unknown): number => numStrict(v);
 
 /** A result that overflowed counts as 0, so no bill ever shows "Infinity" or "NaN". */
 const fin = (n: number): number => (Number.isFinite(n) ? n : 0);
 
 /** To paise, halves going up (×100, round, ÷100 in double precision). */
-export const round2 = (n: number): number => fin(Math.round(n * 100) / 100);
+export const round2 = (n: number): number => roundPaise(n);
 /** To whole rupees, halves going up. */
 export const round0 = (n: number): number => fin(Math.round(n));
 

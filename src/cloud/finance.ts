@@ -7,6 +7,7 @@ import { rupee } from '../texts/format';
 import { finModal } from '../core/overlays';
 import { api } from './api';
 import { AUTH } from './session';
+import { numLenient } from '../texts/num';
 
 export function portalUrl(tab?: string): string {
   let url = VN_API_BASE + '/finance?adminToken=' + encodeURIComponent(AUTH.token || '');
@@ -18,10 +19,7 @@ export function openPortal(tab?: string): void {
   platform().open.tab(portalUrl(tab));
 }
 
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : parseFloat(String(v ?? ''));
-  return Number.isFinite(n) ? n : 0;
-};
+const num = (v: unknown): number => numLenient(v);
 type Rec = Record<string, unknown>;
 const obj = (v: unknown): Rec => (v && typeof v === 'object' ? (v as Rec) : {});
 

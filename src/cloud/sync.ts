@@ -7,6 +7,7 @@ import { HOOKS, runHook } from '../core/hooks';
 import { api, isAuthRefused, type ApiAnswer } from './api';
 import { vnReauth, notifyReloginNeeded, clearSessExpired } from './renewal';
 import { setSyncPill, isSyncing, setSyncing } from './syncpill';
+import { numLenient } from '../texts/num';
 
 type Rec = Record<string, unknown>;
 
@@ -22,10 +23,7 @@ function pick(rec: Rec, fields: readonly string[]): Rec {
 const accepted = (a: ApiAnswer<unknown>): boolean => a.status >= 200 && a.status < 300 && a.ok;
 const obj = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-const numOr0 = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : parseFloat(text(v));
-  return Number.isFinite(n) ? n : 0;
-};
+const numOr0 = (v: unknown): number => numLenient(v);
 
 /** The stored copy of a record, read afresh just before it is sent. */
 async function current(store: StoreName, key: string): Promise<Rec | undefined> {

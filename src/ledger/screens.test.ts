@@ -7,7 +7,7 @@ import { HOOKS, resetHooksForTests } from '../core/hooks';
 import { toast, uiConfirm, uiPrompt, vnCloseTopOverlay } from '../core/overlays';
 import { AUTH } from '../cloud/session';
 import { resetI18nForTests } from '../texts/i18n';
-import { waLink } from '../billing/wa';
+import { waLink } from '../core/wa';
 import { khCreateParty, khData, khWriteTx, type Party, type PartyTx } from './model';
 import {
   khAddTx, khDelTx, khDeleteCust, khEditCust, khNewCust, khOpenCust, khRemind, khSetParty, khSetPromise,

@@ -7,7 +7,7 @@ import { toast, uiConfirm, uiPrompt, overlayEl } from '../core/overlays';
 import { comingSoon, viewEl } from '../core/frame';
 import { runHook } from '../core/hooks';
 import { AUTH } from '../cloud/session';
-import { waOpen } from '../billing/wa';
+import { waOpen } from '../core/wa';
 import {
   khBalance, khCreateParty, khData, khDatePlusDays, khGetParty, khHistory, khIsSupp, khMarkPartyDeleted,
   khMarkTxDeleted, khParseAmount, khPhoneDigits, khPromiseState, khUpdateParty, khWriteTx,

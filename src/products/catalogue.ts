@@ -3,6 +3,7 @@
 // and the scanner go through these; nothing here draws.
 import { dbAll, dbPut, tx, uid } from '../store/db';
 import { runHook } from '../core/hooks';
+import { numLenient, numStrict } from '../texts/num';
 
 export interface Product {
   cid: string;
@@ -39,18 +40,17 @@ export interface ProductForm {
 /** The six values a save writes. */
 export type ProductFields = Pick<Product, 'name' | 'price' | 'barcode' | 'unit' | 'stock' | 'hsn'>;
 
-const finiteOr0 = (n: number): number => (Number.isFinite(n) ? n : 0);
 
 /** The number at the start of the price text ("12.5abc" is 12.5); 0 when there is none. */
 export function prodPrice(text: string): number {
-  return finiteOr0(parseFloat(text));
+  return numLenient(text);
 }
 
 /** 0 for an empty field, else the number (0 when it is none), never below 0. */
 export function prodStock(text: string): number {
   const s = text.trim();
   if (!s) return 0;
-  return Math.max(0, finiteOr0(Number(s)));
+  return Math.max(0, numStrict(s));
 }
 
 /** The form's values as a save writes them. */
@@ -68,10 +68,7 @@ export function prodFields(f: ProductForm): ProductFields {
 /** A stored record's field as text; records from older versions or the service may lack some. */
 export const pText = (v: unknown): string => (v == null ? '' : String(v));
 /** A stored number field; anything that is no finite number is 0. */
-export const pNum = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : parseFloat(pText(v));
-  return finiteOr0(n);
-};
+export const pNum = (v: unknown): number => numLenient(v);
 
 /** Every product that is not deleted, in the store's key (`cid`) order. */
 export async function vnProducts(): Promise<Product[]> {

@@ -13,6 +13,7 @@ import { BILL_ITEMS, redrawBill } from '../billing/form-state';
 import type { BillRow } from '../billing/form-view';
 import { pNum, pText, vnProductByBarcode, type Product } from './catalogue';
 import { vnProductScanned } from './screens';
+import { numLenient } from '../texts/num';
 
 export type ScanTarget = 'bill' | 'new' | 'product';
 
@@ -40,8 +41,8 @@ export const billProductLine = (p: Product): BillRow => ({ ...productLine(p), gs
 
 /** The quantity a line stands for: an empty, zero or unreadable one counts as the 1 a save takes. */
 function lineQty(q: unknown): number {
-  const n = typeof q === 'number' ? q : parseFloat(String(q ?? ''));
-  return Number.isFinite(n) && n !== 0 ? n : 1;
+  const n = numLenient(q);
+  return n !== 0 ? n : 1;
 }
 
 /** Raises the line that names the product (any letter case) by 1, or appends a new one; true when raised. */

@@ -12,8 +12,8 @@ import { khCreateParty } from '../ledger/model';
 import { NEW_FIELDS, NEW_ITEMS, EDIT_ENTRY_CID, resetNewStateForTests, setEditCid, type StockProduct } from './new-state';
 import { resetEntryForTests, type Entry } from './entry';
 import { findProductByName, initNewForm, prepNewView } from './form';
-import { billItemSuggest, custBoxPlace, itemBoxPlace, resetSuggestForTests, ITEM_BOX_ID, CUST_BOX_ID } from './suggest';
-import { PICKER_ID, _billCusts, resetCustPickerForTests } from './cust-picker';
+import { billItemSuggest, custBoxPlace, itemBoxPlace, resetSuggestForTests, ITEM_BOX_ID, CUST_BOX_ID } from '../parties/suggest';
+import { PICKER_ID, _billCusts, resetCustPickerForTests } from '../parties/cust-picker';
 import './index';
 
 vi.mock('../core/overlays', async (importOriginal) => ({

@@ -2,7 +2,7 @@
 // and buttons, the item and customer suggestions, the saved-customer picker, edit mode, and
 // what showing the view refreshes.
 import { render } from 'lit-html';
-import { billPickContact } from '../billing/contacts';
+import { billPickContact } from '../parties/contacts';
 import { L } from '../texts/i18n';
 import { toast } from '../core/overlays';
 import { comingSoon, switchView, viewEl } from '../core/frame';
@@ -14,8 +14,8 @@ import {
 } from './new-state';
 import { saveEntry, saveEntryBill } from './entry';
 import { newFormView, type NewFormHandlers } from './form-view';
-import { showItemSuggest, vnSugHideLater, custSuggest as showCustSuggest, custSugHideLater } from './suggest';
-import { _billCusts, loadSavedParties, pickSavedCustomer, registerCustTarget, savedPartyPhone, type CustTargetName } from './cust-picker';
+import { showItemSuggest, vnSugHideLater, custSuggest as showCustSuggest, custSugHideLater } from '../parties/suggest';
+import { _billCusts, loadSavedParties, pickSavedCustomer, registerCustTarget, savedPartyPhone, type CustTargetName } from '../parties/cust-picker';
 
 /**
  * What the scanner plugs into this form: the barcode field's keys (a keyboard scanner types the

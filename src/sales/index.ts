@@ -7,7 +7,7 @@ import { HOOKS } from '../core/hooks';
 import { reloadNewProdCache } from './new-state';
 import { initNewForm, prepNewView } from './form';
 import { closeEntrySheet, entrySheetOpen, renderHome } from './home';
-import { closeCustPicker, custPickerOpen } from './cust-picker';
+import { closeCustPicker, custPickerOpen } from '../parties/cust-picker';
 import { cashbookOpen, closeCashbook } from './cashbook';
 
 initNewForm();

@@ -1,6 +1,7 @@
 // Display forms shared by every screen and document: money, dates, quantities, units, payment
 // modes, and the escaping of user text placed into generated markup.
 import { L, getLang } from './i18n';
+import { numStrict } from './num';
 
 export const VN_UNITS = ['pcs', 'kg', 'gram', 'ltr', 'ml', 'packet', 'pound', 'dozen', 'box', 'quintal', 'meter', 'pair', 'bundle'] as const;
 export type Unit = (typeof VN_UNITS)[number];
@@ -24,12 +25,7 @@ export const VN_UNIT_HI: Readonly<Record<Unit, string>> = {
 export const VN_MON = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 /** A number, or a text that reads as one; anything else, and every non-finite value, is 0. */
-export function toNum(v: unknown): number {
-  let n = 0;
-  if (typeof v === 'number') n = v;
-  else if (typeof v === 'string' && v.trim() !== '') n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
+export const toNum = (v: unknown): number => numStrict(v);
 
 /** In Hindi a known unit shows its Hindi name; otherwise the stored value itself. */
 export function unitLabel(u: unknown): string {

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { loadShell } from '../../test/dom';
 import { platform } from '../platform/index';
 import { resetI18nForTests } from '../texts/i18n';
-import { registerCustTarget, resetCustPickerForTests, _custTarget } from '../sales/cust-picker';
+import { registerCustTarget, resetCustPickerForTests, _custTarget } from './cust-picker';
 import { billPickContact } from './contacts';
 import type { ContactsFacility, NativeContact } from '../platform/types';
 

@@ -6,7 +6,7 @@
 import { html, render } from 'lit-html';
 import { overlayEl } from '../core/overlays';
 import type { Party } from '../ledger/model';
-import { _newProdCache, type StockProduct } from './new-state';
+import { _newProdCache, type StockProduct } from '../sales/new-state';
 import { custTarget, matchParties, type CustTargetName } from './cust-picker';
 
 export const SUG_HIDE_MS = 180;

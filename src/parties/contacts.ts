@@ -5,7 +5,7 @@ import { platform } from '../platform/index';
 import type { ContactsFacility, NativeContact } from '../platform/types';
 import { L } from '../texts/i18n';
 import { toast } from '../core/overlays';
-import { applyPickedContact, setCustTarget, type CustTargetName } from '../sales/cust-picker';
+import { applyPickedContact, setCustTarget, type CustTargetName } from './cust-picker';
 
 export function contactsFacility(): ContactsFacility | null {
   return platform().contacts;

@@ -6,7 +6,7 @@ import { setTheme, setFont, applyTheme, applyFont } from '../styles/theme';
 import { VN_APP_VERSION, VN_MAKER, VN_SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform/index';
 import { getSetting, setSetting } from '../store/settings';
-import { switchView, comingSoon, viewEl } from './frame';
+import { switchView, comingSoon, viewEl } from '../core/frame';
 import { openGuide } from './guide';
 import { openPortal, openGst, openPnl } from '../cloud/finance';
 import { refreshOfflineModeUI, toggleOfflineMode } from '../lock/offline';

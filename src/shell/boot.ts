@@ -11,11 +11,11 @@ import { vnReauth, notifyReloginNeeded, onSessionResumed, onReloginNeeded } from
 import { setSyncPill } from '../cloud/syncpill';
 import { logout, initLoginScreen } from '../cloud/login';
 import { offlineAllowed, appLockEnabled, showOfflineBlocked, offlineBlockShown, refreshOfflineModeUI } from '../lock/offline';
-import { vnInitBackButton, setBackNavigation } from './overlays';
-import { enterNav } from './enternav';
-import { initFrame, switchView, backToHome, setViewRefresher, currentView } from './frame';
+import { vnInitBackButton, setBackNavigation } from '../core/overlays';
+import { enterNav } from '../core/enternav';
+import { initFrame, switchView, backToHome, setViewRefresher, currentView } from '../core/frame';
 import { renderMore, refreshNotifUI } from './more';
-import { HOOKS, resetHooksForTests } from './hooks';
+import { HOOKS, resetHooksForTests } from '../core/hooks';
 
 export const SYNC_EVERY_MS = 30_000;
 export const NOTICE_EVERY_MS = 90_000;

@@ -6,9 +6,9 @@ import { openDB, dbPut, dbAll } from '../store/db';
 import { setSetting, getSetting, credentialsSaved } from '../store/settings';
 import { AUTH, loadAuth } from '../cloud/session';
 import { resetRenewalForTests, sessExpired } from '../cloud/renewal';
-import { HOOKS } from './hooks';
+import { HOOKS } from '../core/hooks';
 import { showApp, sessionCheck, enterApp, boot, resetBootForTests } from './boot';
-import { resetFrameForTests } from './frame';
+import { resetFrameForTests } from '../core/frame';
 import { resetLoginForTests } from '../cloud/login';
 import { resetOfflineBlockForTests } from '../lock/offline';
 

@@ -5,8 +5,8 @@ import { dbPutMany, openDB, type StoreName } from '../store/db';
 import { renderHome } from '../sales/home';
 import { renderCashbook, openCashbook } from '../sales/cashbook';
 import { renderKhata } from '../ledger/screens';
-import { switchView } from './frame';
-import { HOOKS } from './hooks';
+import { switchView } from '../core/frame';
+import { HOOKS } from '../core/hooks';
 
 /**
  * Reads the barcode or QR code in an image (a data URL) with the decoding library the app's
