@@ -6,8 +6,13 @@ import { HOOKS } from '../core/hooks';
 import { khMigrateOldUdhaar } from './model';
 import './sync';
 import { renderDues, khSheetOpen, khCloseSheet, khRefreshShown } from './screens';
+import { khStmtClose, khStmtOpen } from './statement-sheet';
 
 setViewRefresher('dues', renderDues);
-registerOverlay('partySheet', { isOpen: khSheetOpen, close: khCloseSheet });
+// The statement sheet lies over the party sheet: the back key closes it first, then the party sheet.
+registerOverlay('partySheet', {
+  isOpen: () => khStmtOpen() || khSheetOpen(),
+  close: () => (khStmtOpen() ? khStmtClose() : khCloseSheet()),
+});
 HOOKS.khMigrateOldUdhaar = khMigrateOldUdhaar;
 HOOKS.khRedraw = () => khRefreshShown(currentView() === 'dues');

@@ -232,6 +232,9 @@ export function stmtPdfMoney(v: unknown): string {
   return 'Rs.' + (neg ? '-' : '') + grouped + (paise ? '.' + String(paise).padStart(2, '0') : '');
 }
 
+/** A name in capitals as the PDF prints it: Devanagari is spelled in Latin letters first. */
+const pdfCaps = (name: string): string => _pdfAscii(name).toUpperCase();
+
 const pdfMark = (v: number, supp: boolean): string => `${stmtPdfMoney(Math.abs(v))} ${stmtMark(v, supp)}`;
 
 const A4_L = 40;
@@ -268,7 +271,7 @@ export function stmtPdfOps(d: StmtData, ctx: StmtDocCtx): { ops: PdfOp[]; images
   y -= 17;
   text(T.title, { x: A4_L }, y, 13, true);
   y -= 17;
-  text(`${T.party}: ${d.cust.name.toUpperCase()}`, { x: A4_L }, y, 10, true);
+  text(`${T.party}: ${pdfCaps(d.cust.name)}`, { x: A4_L }, y, 10, true);
   text(`${T.period}: ${stmtShortDate(d.from)} to ${stmtShortDate(d.to)}`, { right: A4_R }, y, 9);
   y -= 13;
   const phone = billText(d.cust.phone).trim();
@@ -381,7 +384,7 @@ export function stmtThermalPdfOps(d: StmtData, ctx: StmtDocCtx): { ops: PdfOp[];
   centre(T.title, 11, true);
   adv(9);
   separator();
-  at(`${T.party} : ${d.cust.name.toUpperCase()}`, TH_L, 8);
+  at(`${T.party} : ${pdfCaps(d.cust.name)}`, TH_L, 8);
   adv(11);
   const phone = billText(d.cust.phone).trim();
   if (phone) { at(`${T.phone} : ${phone}`, TH_L, 8); adv(11); }

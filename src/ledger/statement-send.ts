@@ -8,7 +8,7 @@ import { toast } from '../core/overlays';
 import { vnDocPreview } from '../core/preview';
 import { setSetting, stmtFmtSetting } from '../store/settings';
 import { _b64FromBuf } from '../pdf/base64';
-import { waOpen } from '../billing/wa';
+import { waOpen } from '../core/wa';
 import { billBranding, billBrandImgs, billSellerInfo } from '../billing/seller';
 import { khStmtTextBuild, stmtHtmlFileName, stmtPdfFileName, type StmtData } from './statement';
 import { khStmtHtmlBuild, khStmtThermalBuild, stmtPdfBytes, stmtThermalPdfBytes, type StmtDocCtx } from './statement-docs';
