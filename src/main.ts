@@ -1,7 +1,9 @@
-// The load sequence starts here; each area plugs its operations into the start.
+// The load sequence starts here. Each area registers itself when imported; adding an area is
+// one folder and one line below.
 import './styles/fonts.css';
 import './styles/app.css';
-import './cloud/sync';
+import './cloud/index';
+import './lock/index';
 import './ledger/index';
 import './sales/index';
 import './products/index';

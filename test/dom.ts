@@ -5,8 +5,22 @@ import { join } from 'node:path';
 const SHELL = readFileSync(join(__dirname, '..', 'index.html'), 'utf8');
 const BODY = /<body>([\s\S]*)<\/body>/.exec(SHELL)?.[1]?.replace(/<script[\s\S]*?<\/script>/g, '') ?? '';
 
+/** The app's views, whose sections the frame draws from the areas that registered them. */
+const VIEWS: [string, string][] = [['home', 'Home'], ['new', 'Naya'], ['dues', 'Khata'], ['products', 'Products'], ['more', 'More'], ['bill', 'Bill']];
+
 export function loadShell(): void {
   document.body.innerHTML = BODY;
+  const box = document.querySelector('.views');
+  for (const [name, label] of VIEWS) {
+    if (document.getElementById('view-' + name)) continue;
+    const el = document.createElement('section');
+    el.id = 'view-' + name;
+    el.className = 'view';
+    el.dataset.view = name;
+    el.setAttribute('aria-label', label);
+    el.hidden = name !== 'home';
+    box?.appendChild(el);
+  }
 }
 
 /** A fetch stand-in answering by method and path. */

@@ -4,7 +4,7 @@ import { openDB, dbAll, dbPut } from '../store/db';
 import { setSetting } from '../store/settings';
 import { platform } from '../platform/index';
 import type { FakePlatform } from '../platform/fake';
-import { HOOKS, resetHooksForTests } from '../core/hooks';
+import { watchWrites, type WriteLog } from '../../test/changes';
 import { resetDocPreviewForTests, docPreviewState } from '../core/preview';
 import { resetBackHookForTests } from '../core/overlays';
 import { resetI18nForTests } from '../texts/i18n';
@@ -30,16 +30,15 @@ const entry = (extra: Partial<Entry> = {}): Entry => ({
   ...extra,
 });
 
-let hooks: { syncNow: ReturnType<typeof vi.fn>; khSync: ReturnType<typeof vi.fn> };
+let LOG: WriteLog | undefined;
 beforeEach(async () => {
   loadShell();
-  resetHooksForTests();
   resetI18nForTests();
   resetBackHookForTests();
   resetDocPreviewForTests();
   setLastInv(null);
-  hooks = { syncNow: vi.fn(), khSync: vi.fn() };
-  Object.assign(HOOKS, hooks);
+  LOG?.stop();
+  LOG = watchWrites();
   await openDB();
 });
 afterEach(() => vi.useRealTimers());
@@ -55,8 +54,7 @@ describe('Save + Bill', () => {
     });
     expect(inv!.items.map((i) => [i.description, i.qty, i.rate, i.gstRate, i.category])).toEqual([['Sugar (kg)', 2, 40, 0, 'Other'], ['Soap', 5, 20, 0, 'Other']]);
     expect(reset).toHaveBeenCalledTimes(1);
-    expect(hooks.syncNow).toHaveBeenCalled();
-    expect(hooks.khSync).toHaveBeenCalled();
+    expect(await LOG!.stores()).toContain('invoices');
     expect(LAST_INV).toMatchObject({ local: true, phone: '9876543210', email: '' });
     expect(sheetOpen()).toBe(true);
     expect(toasts()).toEqual([]);

@@ -1,11 +1,10 @@
 // Document-only bills of sale entries: the money is already in the entry, so the bill is marked
 // for the cloud service not to book it again (`postToLedger` false). Made right after a save
 // ("Save + Bill") or later from the entry's detail sheet (Print, WhatsApp).
-import { dbAll, dbPut } from '../store/db';
+import { dbPut, tx } from '../store/db';
 import { L } from '../texts/i18n';
 import { todayStr } from '../texts/format';
 import { toast } from '../core/overlays';
-import { runHook } from '../core/hooks';
 import { VN_DEFAULT_STATE } from '../config';
 import type { Entry } from '../sales/entry';
 import { billNum, computeBillLocally, type BillItemIn } from './totals';
@@ -85,8 +84,6 @@ export async function saveEntryBill(
   }
   await storeAndHandOver(inv, saved.entry);
   resetForm();
-  runHook('syncNow');
-  runHook('khSync');
   openBillDone();
 }
 
@@ -99,8 +96,8 @@ export const ENTRY_BILL_ACTION_DELAY_MS = 300;
 export async function entryBill(action: 'print' | 'wa', entry: BillableEntry, closeSheet: () => void = () => undefined): Promise<void> {
   let cur = entry;
   try {
-    const fresh = (await dbAll<Entry>('entries')).find((e) => e.cid === entry.cid && !e.deleted);
-    if (fresh) cur = fresh;
+    const fresh = await tx('entries', 'readonly').get(entry.cid);
+    if (fresh && !fresh.deleted) cur = fresh;
   } catch { /* the copy the sheet holds */ }
   const inv = invoiceFromEntry(cur, String(cur.date ?? '') || todayStr());
   if (!inv) {
@@ -108,7 +105,6 @@ export async function entryBill(action: 'print' | 'wa', entry: BillableEntry, cl
     return;
   }
   await storeAndHandOver(inv, cur);
-  runHook('syncNow');
   try { closeSheet(); } catch { /* the sheet closes with its own ✕ */ }
   openBillDone();
   setTimeout(() => {

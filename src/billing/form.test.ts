@@ -5,13 +5,13 @@ import { getSetting, setSetting } from '../store/settings';
 import { platform } from '../platform/index';
 import type { FakePlatform } from '../platform/fake';
 import { AUTH } from '../cloud/session';
-import { resetHooksForTests } from '../core/hooks';
-import { currentView, resetFrameForTests, setViewRefresher, switchView } from '../core/frame';
+import './index';
+import { currentView, resetFrameForTests, switchView } from '../core/frame';
 import { features } from '../shell/more';
 import { enterNav } from '../core/enternav';
 import { resetKhSyncForTests } from '../ledger/sync';
 import { khCreateParty, type Party } from '../ledger/model';
-import { chooseCust, custPickerOpen, resetCustPickerForTests, _billCusts } from '../parties/cust-picker';
+import { chooseCust, custPickerOpen, resetCustPickerForTests, _billCusts } from '../forms/cust-picker';
 import { resetI18nForTests } from '../texts/i18n';
 import { BILL_FORM, BILL_ITEMS, resetBillStateForTests } from './form-state';
 import { billCustPick, billNameChange, billPickCustomer, openBill, registerBillForm, renderBillItems } from './form';
@@ -44,7 +44,6 @@ const sent = (path: string) => net.calls.filter((c) => c.url.endsWith(path));
 beforeEach(async () => {
   loadShell();
   resetFrameForTests();
-  resetHooksForTests();
   resetI18nForTests();
   resetKhSyncForTests();
   resetCustPickerForTests();
@@ -52,7 +51,6 @@ beforeEach(async () => {
   resetSaveForTests();
   resetSellerForTests();
   setLastInv(null);
-  setViewRefresher('bill', renderBillItems);
   registerBillForm();
   AUTH.token = 'tok';
   AUTH.name = 'Acct';
@@ -98,7 +96,7 @@ describe('opening the bill form', () => {
     await vi.waitFor(() => expect(currentView()).toBe('bill'));
   });
 
-  it('online: waits for the khata exchange before listing parties, stores the seller settings, caches branding', async () => {
+  it('online: shows at once with the parties on the device, then lists the exchange\'s too; stores the seller settings, caches branding', async () => {
     await khCreateParty('zeta', '', 'customer');
     const order: string[] = [];
     setBrandEncoder(async (src, w, h) => ({ jpg: 'data:image/jpeg;base64,/9j/' + src.length, w: Math.min(w, 50), h: Math.min(h, 50) }));
@@ -108,8 +106,10 @@ describe('opening the bill form', () => {
       'GET /api/admin/billing/branding': () => ok({ branding: { logo: 'data:image/png;base64,AAAA', stamp: '', signature: null } }),
     });
     await openBill();
-    expect(_billCusts.map((p) => p.name)).toEqual(['Alpha', 'zeta']);
-    expect(order[0]).toBe('khata');
+    expect(currentView()).toBe('bill');
+    expect(_billCusts.map((p) => p.name)).toEqual(['zeta']);
+    await vi.waitFor(() => expect(_billCusts.map((p) => p.name)).toEqual(['Alpha', 'zeta']));
+    expect(order).toContain('khata');
     await vi.waitFor(() => expect(getSetting('vn_bill_branding')).not.toBeNull());
     expect(JSON.parse(getSetting('vn_bill_settings')!)).toEqual({ sellerName: 'Gupta Kirana' });
     expect(JSON.parse(getSetting('vn_bill_branding')!)).toEqual({ logo: { jpg: 'data:image/jpeg;base64,/9j/26', w: 50, h: 50 }, stamp: null, signature: null });

@@ -3,35 +3,22 @@
 import { render } from 'lit-html';
 import { dbAll } from '../store/db';
 import { platform } from '../platform/index';
-import { comingSoon, switchView, viewEl } from '../core/frame';
+import { switchView, viewEl } from '../core/frame';
 import { khSync } from '../ledger/sync';
-import type { Product } from '../products/catalogue';
-import { _billCusts, loadSavedParties, pickSavedCustomer, registerCustTarget, savedPartyPhone } from '../parties/cust-picker';
+import { swallow } from '../core/errors';
+import { _billCusts, loadSavedParties, pickSavedCustomer, registerCustTarget, savedPartyPhone } from '../forms/cust-picker';
 import {
-  BILL_FORM, BILL_ITEMS, BILL_MODE, _billProdCache, newBillRow, setBillModeState, setBillProdCache, setBillRedraw, startBillForm,
+  BILL_FORM, BILL_ITEMS, BILL_MODE, _billProdCache, newBillRow, redrawBill, setBillModeState, setBillProdCache, setBillRedraw, startBillForm,
 } from './form-state';
 import { billFormView, type BillField, type BillFormHandlers, type BillMode } from './form-view';
 import { billNum, billScreenTotal } from './totals';
 import { fetchBillSettings, cacheBillBranding } from './seller';
-import { billPickContact } from '../parties/contacts';
+import { billPickContact } from '../forms/contacts';
 import { saveBill } from './save';
+import { custSuggest, custSugHideLater, showItemSuggest, vnSugHideLater } from '../forms/suggest';
+import { registerScanForm, startBarcodeScan, vnScanKey, productLine } from '../products/scan';
+import { L } from '../texts/i18n';
 
-/**
- * What other areas plug into the bill form: the item and customer suggestion boxes of the
- * new-entry form (bill mode) and the barcode field and camera of the scanner.
- */
-export interface BillFormPlugins {
-  itemSuggest?(i: number, field: HTMLInputElement): void;
-  itemSuggestHideLater?(): void;
-  custSuggest?(field: HTMLInputElement): void;
-  custSuggestHideLater?(): void;
-  scanKey?(e: KeyboardEvent, field: HTMLInputElement): void;
-  startScan?(): void;
-}
-const PLUGINS: BillFormPlugins = {};
-export function setBillFormPlugins(p: BillFormPlugins): void {
-  Object.assign(PLUGINS, p);
-}
 
 /** The product a typed name means: the same name (any case), else the first whose name contains it or is contained in it. */
 export function findProductIn<T extends { name?: unknown }>(list: readonly T[], name: unknown): T | undefined {
@@ -49,21 +36,21 @@ const HANDLERS: BillFormHandlers = {
     BILL_FORM[name] = value;
     if (name === 'discount') renderBillTotal();
   },
-  nameInput: (field) => PLUGINS.custSuggest?.(field),
+  nameInput: (field) => custSuggest('bill', field, _billCusts),
   nameChange: (value) => billCustPick(value),
-  nameBlur: () => PLUGINS.custSuggestHideLater?.(),
+  nameBlur: () => custSugHideLater(),
   mode: (m) => setBillMode(m),
   gst: (on) => { BILL_FORM.gst = on; renderBillTotal(); },
   ledger: (on) => { BILL_FORM.ledger = on; },
-  scanKey: (e, field) => PLUGINS.scanKey?.(e, field),
-  camera: () => (PLUGINS.startScan ? PLUGINS.startScan() : comingSoon()),
+  scanKey: (e) => vnScanKey(e, 'bill'),
+  camera: () => void startBarcodeScan('bill'),
   rowName: (i, field) => {
     const row = BILL_ITEMS[i];
     if (!row) return;
     row.desc = field.value;
-    PLUGINS.itemSuggest?.(i, field);
+    showItemSuggest({ form: 'bill', index: i, field, pick: (name, price) => billSugPick(i, name, price) }, _billProdCache);
   },
-  rowNameBlur: () => PLUGINS.itemSuggestHideLater?.(),
+  rowNameBlur: () => vnSugHideLater(),
   rowNameChange: (i, value) => void billNameChange(i, value),
   rowQty: (i, v) => { const r = BILL_ITEMS[i]; if (r) { r.qty = v; billRecalc(i); } },
   rowRate: (i, v) => { const r = BILL_ITEMS[i]; if (r) { r.rate = v; billRecalc(i); } },
@@ -144,19 +131,23 @@ export function billCustPick(name: string): void {
 
 export const billPickCustomer = (): void => pickSavedCustomer('bill');
 
-/** Opens the bill view with a fresh form, the products, the saved parties and fresh seller details. */
+/**
+ * Opens the bill view with a fresh form, the products and the saved parties on the device, and
+ * shows it at once; when online, the ledger exchange then brings parties saved on other
+ * devices into the suggestions, and the seller details are fetched afresh.
+ */
 export async function openBill(): Promise<void> {
   startBillForm();
   try {
-    setBillProdCache((await dbAll<Product>('products')).filter((p) => !p.deleted));
+    setBillProdCache((await dbAll('products')).filter((p) => !p.deleted));
   } catch { /* the previous list stays */ }
-  if (platform().network.online()) {
-    try { await khSync(); } catch { /* the local parties are listed */ }
-  }
   await loadSavedParties();
-  if (platform().network.online()) void fetchBillSettings();
-  void cacheBillBranding();
   switchView('bill');
+  if (platform().network.online()) {
+    void fetchBillSettings();
+    void khSync().then(loadSavedParties).catch(swallow('bill parties'));
+  }
+  void cacheBillBranding();
 }
 
 /** The bill form as a target of the saved-customer and contacts pickers. */
@@ -170,3 +161,12 @@ export function registerBillForm(): void {
   });
   setBillRedraw(draw);
 }
+
+// Scanned products become bill rows with GST 18.
+registerScanForm('bill', {
+  lines: () => BILL_ITEMS,
+  make: (p) => ({ ...productLine(p), gst: 18 }),
+  redraw: () => redrawBill(),
+  notFound: () => L('Is barcode ka product nahi mila — Products me barcode assign karo', 'No product for this barcode', 'इस बारकोड का सामान नहीं मिला'),
+  open: openBill,
+});

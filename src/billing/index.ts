@@ -1,23 +1,16 @@
-// The billing area plugs its view, its More tiles, the bill form's picker target and the shared
-// suggestion boxes into the app.
+// The billing area: the bill view and its two tiles in the More tab.
 import '../styles/billing.css';
-import { setViewRefresher } from '../core/frame';
-import { setFeatureAction } from '../shell/more';
+import { registerArea } from '../core/areas';
 import '../core/preview';
-import { _billCusts } from '../parties/cust-picker';
-import { _newProdCache } from '../sales/new-state';
-import { custSuggest, custSugHideLater, showItemSuggest, vnSugHideLater } from '../parties/suggest';
-import { BILL_PROD_LOADED, _billProdCache } from './form-state';
-import { billSugPick, openBill, registerBillForm, renderBillItems, setBillFormPlugins } from './form';
+import { openBill, registerBillForm, renderBillItems } from './form';
 
-setViewRefresher('bill', renderBillItems);
-setFeatureAction('bill', () => void openBill());
 registerBillForm();
-setBillFormPlugins({
-  // The bill's own product list, or the new-entry form's until the bill view has read one.
-  itemSuggest: (i, field) => showItemSuggest({ form: 'bill', index: i, field, pick: (name, price) => billSugPick(i, name, price) },
-    BILL_PROD_LOADED ? _billProdCache : _newProdCache),
-  itemSuggestHideLater: vnSugHideLater,
-  custSuggest: (field) => custSuggest('bill', field, _billCusts),
-  custSuggestHideLater: custSugHideLater,
+
+registerArea({
+  id: 'billing',
+  views: [{ name: 'bill', label: 'Bill', order: 60, refresh: renderBillItems }],
+  features: [
+    { id: 'bill', order: 40, icon: '🧾', label: ['Bill / Invoice', 'Bill / Invoice', 'बिल / Invoice'], action: () => void openBill() },
+    { id: 'bill-share', order: 50, icon: '🟢', label: ['WhatsApp / Email bill (PDF)', 'WhatsApp / Email bill (PDF)', 'WhatsApp / Email बिल (PDF)'], action: () => void openBill() },
+  ],
 });

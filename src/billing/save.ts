@@ -4,7 +4,6 @@
 import { dbPut } from '../store/db';
 import { todayStr } from '../texts/format';
 import { toast } from '../core/overlays';
-import { runHook } from '../core/hooks';
 import { platform } from '../platform/index';
 import { api, isAuthRefused } from '../cloud/api';
 import { VN_DEFAULT_STATE } from '../config';
@@ -85,7 +84,6 @@ async function saveBillNow(): Promise<void> {
   try { await dbPut('invoices', local); } catch { /* the sheet works from the copy in memory */ }
   try {
     await ensureParty(clientName, clientPhone, 'customer');
-    runHook('khSync');
   } catch { /* the party comes with a later save */ }
 
   const asLocal = () => setLastInv({ inv: local, phone: clientPhone, email: clientEmail, local: true });

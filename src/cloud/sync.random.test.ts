@@ -9,7 +9,6 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { wireService, type Wired } from '../../test/inprocess';
 import { interpose, newDevice, signIn, useDevice, sessionHeaders, type Device, type Fate, type SentRequest, type Shop } from '../../test/devices';
 import { dbAll } from '../store/db';
-import { HOOKS } from '../core/hooks';
 import { syncNow } from './sync';
 import { resetRenewalForTests } from './renewal';
 import { khSync, resetKhSyncForTests } from '../ledger/sync';
@@ -52,10 +51,8 @@ beforeEach(() => {
   resetKhSyncForTests();
   resetEntryForTests();
   resetNewStateForTests();
-  // Syncs are operations of the run itself: a trigger must not start one in the background
-  // while the app is switched to the other device.
-  delete HOOKS.syncNow;
-  delete HOOKS.khSync;
+  // Syncs are operations of the run itself: the areas' triggers, which would start one in the
+  // background while the app is switched to the other device, are not loaded here.
   svc = wireService();
 });
 afterEach(() => {

@@ -7,7 +7,6 @@ import { addOwner, countRows } from '../../server/test-support';
 import { dbAll, dbPut, dbPutMany, type StoreName } from '../store/db';
 import { getSetting, removeSetting, setSetting } from '../store/settings';
 import { toast } from '../core/overlays';
-import { HOOKS } from '../core/hooks';
 import { AUTH, loadAuth } from './session';
 import { resetRenewalForTests, sessExpired } from './renewal';
 import { syncNow } from './sync';
@@ -37,9 +36,7 @@ beforeEach(async () => {
   resetEntryForTests();
   resetNewStateForTests();
   vi.mocked(toast).mockClear();
-  // Runs are started by the tests themselves, not by the operations' triggers.
-  delete HOOKS.syncNow;
-  delete HOOKS.khSync;
+  // Runs are started by the tests themselves: the areas' triggers are not loaded here.
   svc = wireService();
   phone = newDevice('phone');
   company = await signIn(svc, phone, SHOP);

@@ -3,13 +3,15 @@
 // invoices only travel up; their server ids and official numbers come back. One run at a time.
 import { dbAllRaw, txRaw as tx, type StoreName } from '../store/db';
 import { platform } from '../platform/index';
-import { HOOKS, runHook } from '../core/hooks';
 import { api, isAuthRefused, type ApiAnswer } from './api';
 import { vnReauth, notifyReloginNeeded, clearSessExpired } from './renewal';
 import { setSyncPill, isSyncing, setSyncing } from './syncpill';
 import { numLenient } from '../texts/num';
 
 type Rec = Record<string, unknown>;
+
+/** Names the engine's own writes in the store's change notices. */
+export const SYNC_ORIGIN = 'sync';
 
 const ENTRY_FIELDS = ['cid', 'type', 'amount', 'particulars', 'party', 'mode', 'date', 'category', 'source'] as const;
 
@@ -43,7 +45,7 @@ const sameCopy = (now: Rec, sent: Rec): boolean => JSON.stringify(now) === JSON.
  * record is read and written in one read-write transaction, so no change lands in between.
  */
 async function afterSend(store: StoreName, key: string, sent: Rec, accept: ((r: Rec) => Rec) | null, reopen: (r: Rec) => Rec): Promise<void> {
-  const s = tx(store, 'readwrite');
+  const s = tx(store, 'readwrite', { origin: SYNC_ORIGIN });
   const now = (await s.get(key)) as Rec | undefined;
   const next = !now ? null : sameCopy(now, sent) ? accept?.(now) ?? null : reopen(now);
   await Promise.all([...(next ? [s.put(next)] : []), s.transaction.done]);
@@ -103,7 +105,7 @@ async function pushProducts(): Promise<void> {
 export async function pullProducts(): Promise<boolean> {
   const a = await api<{ products?: unknown }>('/api/admin/billing/products');
   if (!accepted(a) || !Array.isArray(a.json?.products)) return false;
-  const store = tx('products', 'readwrite');
+  const store = tx('products', 'readwrite', { origin: SYNC_ORIGIN });
   const local = (await store.getAll()) as Rec[];
   const byCid = new Map<string, Rec>();
   const bySid = new Map<string, Rec>();
@@ -131,15 +133,14 @@ export async function pullProducts(): Promise<boolean> {
     rec.serverId = sid;
     rec.synced = true;
     rec.updatedAt = text(s.updatedAt) || text(match?.updatedAt) || now;
-    merged.set(text(rec.cid), rec);
+    // An unchanged product is not written again, so a pull that brings nothing new announces nothing.
+    if (!match || JSON.stringify(rec) !== JSON.stringify(match)) merged.set(text(rec.cid), rec);
     // Later server products with the same keys find this record, not a stale copy.
     byCid.set(text(rec.cid), rec);
     if (sid) bySid.set(sid, rec);
     byName.set(text(rec.name).trim().toLowerCase(), rec);
   }
   await Promise.all([...[...merged.values()].map((r) => store.put(r)), store.transaction.done]);
-  runHook('reloadProductCache');
-  runHook('renderProductsIfShown');
   return true;
 }
 
@@ -189,8 +190,6 @@ export async function syncNow(): Promise<void> {
   } finally {
     setSyncing(false);
     setSyncPill();
-    runHook('renderHome');
   }
 }
 
-HOOKS.syncNow = syncNow;

@@ -29,7 +29,7 @@ export interface AreaOverlay {
    * Place in the back key's order, lowest checked first. The app's order: product card 10,
    * document preview 20, scanner 30, entry sheet 40, customer picker 50, PIN dialog 60,
    * cashbook 70, support chat 80, guide 90, payroll panel 100, employee dialog 110, salary
-   * slip 120, summary dialog 130, update dialog 140, party sheet 150.
+   * slip 120, summary dialog 130, update dialog 140, statement sheet 145, party sheet 150.
    */
   rank: number;
   isOpen(): boolean;
@@ -46,7 +46,7 @@ export interface AreaFeature {
 }
 
 /** Where a row of the More tab goes. */
-export type MoreSlot = 'settings' | 'security' | 'support' | 'about';
+export type MoreSlot = 'top' | 'settings' | 'security' | 'support' | 'about';
 
 export interface AreaMoreRow {
   id: string;
@@ -54,6 +54,8 @@ export interface AreaMoreRow {
   order: number;
   /** Draws the row's content; called whenever the More tab is drawn or the language changes. */
   view(): TemplateResult;
+  /** Runs after each drawing (to fill in parts drawn by the area's own redraw). */
+  drawn?(): void;
 }
 
 export interface SessionStep {
@@ -130,4 +132,28 @@ export function runAreaEvent(event: 'onOnline' | 'onSessionResumed' | 'onRelogin
 
 export function resetAreasForTests(): void {
   AREAS.length = 0;
+}
+
+/**
+ * A run of `fn` that never overlaps itself: a call while a run is under way asks for one more
+ * run after it, so work asked for during a run (a write it did not see) is never dropped, and
+ * a burst of calls costs at most two runs.
+ */
+export function coalesced(name: string, fn: () => unknown): () => void {
+  let running = false;
+  let again = false;
+  const go = (): void => {
+    if (running) { again = true; return; }
+    running = true;
+    again = false;
+    let r: unknown;
+    try { r = fn(); } catch (e) { noteError(name, e); }
+    Promise.resolve(r)
+      .catch((e: unknown) => noteError(name, e))
+      .finally(() => {
+        running = false;
+        if (again) go();
+      });
+  };
+  return go;
 }

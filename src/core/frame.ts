@@ -1,45 +1,44 @@
-// The main screen's frame: the six views, the bottom bar, and what showing each view refreshes.
-import { html, render, type TemplateResult } from 'lit-html';
-import { L } from '../texts/i18n';
-import { toast } from './overlays';
+// The main screen's frame: the views the areas registered, the bottom bar with their tabs, and
+// what showing each view refreshes. The first view in order is home.
+import { html, render } from 'lit-html';
+import { registeredViews, type AreaView } from './areas';
+import { noteError } from './errors';
 
-export type ViewName = 'home' | 'new' | 'dues' | 'products' | 'more' | 'bill';
-export const VIEWS: ViewName[] = ['home', 'new', 'dues', 'products', 'more', 'bill'];
+export type ViewName = string;
 
 let CUR_VIEW: ViewName | null = null;
 
+/** The home view: the first registered view. */
+export const homeName = (): ViewName => registeredViews()[0]?.name ?? 'home';
+
 /** The view on show; none before the first switch counts as home. */
-export const currentView = (): ViewName => CUR_VIEW ?? 'home';
+export const currentView = (): ViewName => CUR_VIEW ?? homeName();
 
-type Refresher = () => void | Promise<void>;
-const REFRESH = new Map<ViewName, Refresher>();
+const viewsBox = (): HTMLElement | null => document.querySelector<HTMLElement>('#appScreen .views') ?? document.querySelector<HTMLElement>('.views');
 
-/** Each area registers what showing its view redraws (home → renderHome, and so on). */
-export function setViewRefresher(v: ViewName, fn: Refresher): void {
-  REFRESH.set(v, fn);
+function sectionFor(v: AreaView | undefined, name: ViewName): HTMLElement | null {
+  const box = viewsBox();
+  if (!box) return null;
+  const el = document.createElement('section');
+  el.id = 'view-' + name;
+  el.className = 'view';
+  el.dataset.view = name;
+  el.setAttribute('aria-label', v?.label ?? name);
+  el.hidden = name !== currentView();
+  box.appendChild(el);
+  return el;
 }
 
-/** Title drawn into a view whose screen has not been built yet. */
-const PENDING_TITLES: Partial<Record<ViewName, () => [string, string]>> = {
-  home: () => ['🏠', L('Aaj ka hisaab', "Today's summary", 'आज का हिसाब')],
-  new: () => ['➕', L('Nayi entry — Sale / Kharch', 'New entry — Sale / Expense', 'नई एंट्री — बिक्री / खर्च')],
-  dues: () => ['💳', L('Khata / Udhaar', 'Khata / Credit', 'खाता / उधार')],
-  products: () => ['📦', L('Products + Barcode', 'Products + Barcode', 'सामान + बारकोड')],
-  bill: () => ['🧾', 'GST Bill'],
-};
-
-function pendingView(v: ViewName): TemplateResult {
-  const [icon, title] = PENDING_TITLES[v]?.() ?? ['', v];
-  return html`<div class="view-title"><span aria-hidden="true">${icon}</span> <h2>${title}</h2></div>
-    <p class="muted">${L('Ye hissa app me jald aa raha hai.', 'This part is coming to the app soon.', 'यह हिस्सा ऐप में जल्द आ रहा है।')}</p>`;
+/** The view's section, made in the frame on first need. */
+export function viewEl(v: ViewName): HTMLElement | null {
+  return document.getElementById('view-' + v) ?? sectionFor(registeredViews().find((x) => x.name === v), v);
 }
-
-export const viewEl = (v: ViewName): HTMLElement | null => document.getElementById('view-' + v);
 
 /** Shows the view and refreshes it. */
 export function switchView(v: ViewName): void {
   CUR_VIEW = v;
-  for (const name of VIEWS) {
+  const views = registeredViews();
+  for (const name of new Set([...views.map((x) => x.name), v])) {
     const el = viewEl(name);
     if (el) el.hidden = name !== v;
   }
@@ -49,44 +48,48 @@ export function switchView(v: ViewName): void {
     if (on) tab.setAttribute('aria-current', 'page');
     else tab.removeAttribute('aria-current');
   });
-  const refresh = REFRESH.get(v);
-  const el = viewEl(v);
+  const refresh = views.find((x) => x.name === v)?.refresh;
   if (refresh) {
     try {
       const r = refresh();
-      if (r instanceof Promise) r.catch(() => undefined);
-    } catch { /* a failed redraw leaves the view as it was */ }
-  } else if (el && v !== 'more') {
-    render(pendingView(v), el);
+      if (r instanceof Promise) r.catch((e: unknown) => noteError('refresh ' + v, e));
+    } catch (e) {
+      noteError('refresh ' + v, e); // a failed redraw leaves the view as it was
+    }
   }
   window.scrollTo?.(0, 0);
 }
 
-/** The notice for a tile or row whose feature is not in the app yet. */
-export function comingSoon(): void {
-  toast(L('App me jald aa raha hai', 'Coming soon in the app', 'ऐप में जल्द आ रहा है'), 'ok');
+/** Draws the views' sections and the bottom bar's tabs, in the registered order. */
+export function drawFrame(): void {
+  const views = registeredViews();
+  for (const v of views) viewEl(v.name);
+  const bar = document.querySelector<HTMLElement>('.bottom-bar');
+  if (!bar) return;
+  const cur = currentView();
+  render(html`${views.filter((v) => v.tab).map((v) => html`
+    <button class="tab ${v.name === cur ? 'on' : ''}" type="button" data-tab=${v.name} aria-current=${v.name === cur ? 'page' : 'false'}
+      @click=${() => switchView(v.name)}><span class="ti">${v.tab!.icon}</span><span data-i18n=${v.tab!.textKey}>${v.tab!.text}</span></button>`)}`, bar);
+  bar.querySelectorAll('[aria-current="false"]').forEach((t) => t.removeAttribute('aria-current'));
 }
 
 let FRAME_WIRED = false;
 
-/** Hooks the bottom bar once. */
+/** Draws the frame once. */
 export function initFrame(): void {
   if (FRAME_WIRED) return;
   FRAME_WIRED = true;
-  document.querySelectorAll<HTMLElement>('.bottom-bar [data-tab]').forEach((tab) => {
-    tab.addEventListener('click', () => switchView(tab.dataset.tab as ViewName));
-  });
+  drawFrame();
 }
 
 /** Back key off an overlay: go home; false when home is already on show. */
 export function backToHome(): boolean {
-  if (currentView() === 'home') return false;
-  switchView('home');
+  if (currentView() === homeName()) return false;
+  switchView(homeName());
   return true;
 }
 
 export function resetFrameForTests(): void {
   CUR_VIEW = null;
-  REFRESH.clear();
   FRAME_WIRED = false;
 }

@@ -2,15 +2,40 @@ import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest';
 import { loadShell } from '../../test/dom';
 import { platform } from '../platform/index';
 import type { FakePlatform } from '../platform/fake';
-import { switchView, currentView, setViewRefresher, backToHome, resetFrameForTests, initFrame } from './frame';
-import { vnOnBack, vnCloseTopOverlay, registerOverlay, setBackNavigation, uiPrompt, toast, TOAST_MS, vnInitBackButton, resetBackHookForTests } from './overlays';
+import { switchView, currentView, backToHome, resetFrameForTests, initFrame } from './frame';
+import { registerArea, resetAreasForTests } from './areas';
+import { vnOnBack, vnCloseTopOverlay, setBackNavigation, uiPrompt, toast, TOAST_MS, vnInitBackButton, resetBackHookForTests } from './overlays';
 import { enterNav, _vnFocusables } from './enternav';
 
 const fake = () => platform() as FakePlatform;
 
+/** The app's views as the areas register them, with the refreshes a test gives. */
+function views(refresh: Record<string, () => unknown> = {}): void {
+  const tab = (icon: string, text: string) => ({ icon, textKey: 'nav_' + text.toLowerCase(), text });
+  registerArea({
+    id: 'test-views',
+    views: [
+      { name: 'home', label: 'Home', order: 10, tab: tab('🏠', 'Home'), refresh: refresh.home },
+      { name: 'new', label: 'Naya', order: 20, tab: tab('➕', 'Naya'), refresh: refresh.new },
+      { name: 'dues', label: 'Khata', order: 30, tab: tab('💳', 'Khata'), refresh: refresh.dues },
+      { name: 'products', label: 'Products', order: 40, tab: tab('📦', 'Products'), refresh: refresh.products },
+      { name: 'more', label: 'More', order: 50, tab: tab('☰', 'More'), refresh: refresh.more },
+      { name: 'bill', label: 'Bill', order: 60, refresh: refresh.bill },
+    ],
+  });
+}
+
+/** The back key's order of the app's overlays. */
+const RANK = {
+  productCard: 10, docPreview: 20, scanner: 30, entrySheet: 40, custPicker: 50, pinDialog: 60, cashbook: 70, supportChat: 80,
+  guide: 90, payrollPanel: 100, empDialog: 110, slipSheet: 120, finModal: 130, updateDialog: 140, partySheet: 150,
+} as const;
+
 beforeEach(() => {
   resetFrameForTests();
+  resetAreasForTests();
   resetBackHookForTests();
+  views();
   loadShell();
   initFrame();
   setBackNavigation(backToHome);
@@ -20,7 +45,7 @@ afterEach(() => vi.useRealTimers());
 describe('views and tabs', () => {
   it('shows one view at a time, marks its tab, refreshes it; the bill view marks no tab', () => {
     const dues = vi.fn();
-    setViewRefresher('dues', dues);
+    views({ dues });
     (document.querySelector('[data-tab="dues"]') as HTMLButtonElement).click();
     expect(currentView()).toBe('dues');
     expect(dues).toHaveBeenCalledTimes(1);
@@ -32,16 +57,16 @@ describe('views and tabs', () => {
   });
 
   it('a failing refresh leaves the switch done', () => {
-    setViewRefresher('products', () => { throw new Error('boom'); });
+    views({ products: () => { throw new Error('boom'); } });
     expect(() => switchView('products')).not.toThrow();
     expect(currentView()).toBe('products');
   });
 });
 
 describe('back key', () => {
-  function overlay(name: Parameters<typeof registerOverlay>[0]) {
+  function overlay(name: keyof typeof RANK) {
     const state = { open: false, closed: 0 };
-    registerOverlay(name, { isOpen: () => state.open, close: () => { state.open = false; state.closed++; } });
+    registerArea({ id: 'test-' + name, overlays: [{ name, rank: RANK[name], isOpen: () => state.open, close: () => { state.open = false; state.closed++; } }] });
     return state;
   }
 

@@ -3,6 +3,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { platform } from '../platform/index';
 import { L } from '../texts/i18n';
+import { registerArea, registeredOverlays } from './areas';
 
 export type ToastKind = 'ok' | 'err' | undefined;
 
@@ -18,6 +19,11 @@ export function toast(message: string, kind?: ToastKind): void {
   el.textContent = message;
   box.appendChild(el);
   setTimeout(() => el.remove(), TOAST_MS);
+}
+
+/** The notice for a button whose feature this build of the app does not have. */
+export function notAvailable(): void {
+  toast(L('Ye suvidha is app me abhi nahi hai', 'This feature is not in this app yet', 'यह सुविधा अभी इस ऐप में नहीं है'), 'ok');
 }
 
 /**
@@ -130,23 +136,6 @@ export function finModal(title: string, body: TemplateResult | string): void {
 
 export interface OverlayHandle { isOpen(): boolean; close(): void }
 
-/**
- * Overlays the back key closes, in the order they are checked. Each screen registers its own
- * overlay under its name when it is built; names without a registration are skipped.
- */
-export const BACK_ORDER = [
-  'productCard', 'docPreview', 'scanner',
-  'entrySheet', 'custPicker', 'pinDialog', 'cashbook', 'supportChat', 'guide', 'payrollPanel',
-  'empDialog', 'slipSheet', 'finModal', 'updateDialog', 'partySheet',
-] as const;
-export type OverlayName = typeof BACK_ORDER[number];
-
-const OVERLAYS = new Map<OverlayName, OverlayHandle>();
-
-export function registerOverlay(name: OverlayName, handle: OverlayHandle): void {
-  OVERLAYS.set(name, handle);
-}
-
 /** An overlay that is an element shown and hidden by its `hidden` attribute. */
 export function elementOverlay(id: string): OverlayHandle {
   return {
@@ -155,14 +144,13 @@ export function elementOverlay(id: string): OverlayHandle {
   };
 }
 
-registerOverlay('guide', elementOverlay('guideOverlay'));
-registerOverlay('finModal', elementOverlay('finModal'));
+// The summary dialog belongs to the frame itself.
+const registerCoreOverlays = () => registerArea({ id: 'core', overlays: [{ name: 'finModal', rank: 130, ...elementOverlay('finModal') }] });
+registerCoreOverlays();
 
 /** Closes one open overlay, first match in the checking order; true when it closed one. */
 export function vnCloseTopOverlay(): boolean {
-  for (const name of BACK_ORDER) {
-    const h = OVERLAYS.get(name);
-    if (!h) continue;
+  for (const h of registeredOverlays()) {
     let open = false;
     try { open = h.isOpen(); } catch { open = false; }
     if (!open) continue;
@@ -197,7 +185,6 @@ export function vnInitBackButton(): void {
 
 export function resetBackHookForTests(): void {
   BACK_HOOKED = false;
-  OVERLAYS.clear();
-  registerOverlay('guide', elementOverlay('guideOverlay'));
-  registerOverlay('finModal', elementOverlay('finModal'));
+  onBackToHome = null;
+  registerCoreOverlays();
 }

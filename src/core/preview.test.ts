@@ -2,7 +2,8 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { loadShell } from '../../test/dom';
 import { platform } from '../platform/index';
 import type { FakePlatform } from '../platform/fake';
-import { registerOverlay, resetBackHookForTests, vnOnBack } from './overlays';
+import { resetBackHookForTests, vnOnBack } from './overlays';
+import { registerArea } from './areas';
 import { docPreviewOpen, docPreviewState, resetDocPreviewForTests, vnDocDownload, vnDocPreview, vnDocPrint } from './preview';
 
 const fake = () => platform() as FakePlatform;
@@ -86,7 +87,7 @@ describe('document preview', () => {
 
   it('the back key removes the preview and leaves the party sheet beneath it open', () => {
     const sheet = { open: true };
-    registerOverlay('partySheet', { isOpen: () => sheet.open, close: () => { sheet.open = false; } });
+    registerArea({ id: 'test-ledger', overlays: [{ name: 'partySheet', rank: 150, isOpen: () => sheet.open, close: () => { sheet.open = false; } }] });
     vnDocPreview('doc', 'd.html', 'T');
     vnOnBack();
     expect(docPreviewOpen()).toBe(false);

@@ -5,7 +5,8 @@ import '../styles/billing.css';
 import { html, render } from 'lit-html';
 import { platform } from '../platform/index';
 import { L } from '../texts/i18n';
-import { registerOverlay, toast } from './overlays';
+import { toast } from './overlays';
+import { registerArea } from './areas';
 
 const PREVIEW_ID = 'docPreview';
 const DEFAULT_NAME = 'Document.html';
@@ -84,11 +85,11 @@ export async function vnDocDownload(): Promise<void> {
   }
 }
 
-registerOverlay('docPreview', { isOpen: docPreviewOpen, close: closeDocPreview });
+registerArea({ id: 'preview', overlays: [{ name: 'docPreview', rank: 20, isOpen: docPreviewOpen, close: closeDocPreview }] });
 
 export function resetDocPreviewForTests(): void {
   closeDocPreview();
   DOC_HTML = '';
   DOC_NAME = DEFAULT_NAME;
-  registerOverlay('docPreview', { isOpen: docPreviewOpen, close: closeDocPreview });
+  registerArea({ id: 'preview', overlays: [{ name: 'docPreview', rank: 20, isOpen: docPreviewOpen, close: closeDocPreview }] });
 }

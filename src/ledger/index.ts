@@ -1,18 +1,42 @@
-// The ledger area plugs its view, overlay, redraw and start-up migration into the app.
+// The ledger area: the Khata view, the party sheet with its statement sheet, the one-time
+// migration of older unpaid sales and the ledger's exchange with the cloud service.
 import '../styles/ledger.css';
-import { currentView, setViewRefresher } from '../core/frame';
-import { registerOverlay } from '../core/overlays';
-import { HOOKS } from '../core/hooks';
+import { coalesced, registerArea } from '../core/areas';
+import { currentView, switchView } from '../core/frame';
+import { swallow } from '../core/errors';
+import { onStoreChange, touched } from '../store/db';
 import { khMigrateOldUdhaar } from './model';
-import './sync';
+import { khSync, KH_SYNC_ORIGIN } from './sync';
 import { renderDues, khSheetOpen, khCloseSheet, khRefreshShown } from './screens';
 import { khStmtClose, khStmtOpen } from './statement-sheet';
 
-setViewRefresher('dues', renderDues);
-// The statement sheet lies over the party sheet: the back key closes it first, then the party sheet.
-registerOverlay('partySheet', {
-  isOpen: () => khStmtOpen() || khSheetOpen(),
-  close: () => (khStmtOpen() ? khStmtClose() : khCloseSheet()),
+const LEDGER = ['khataCustomers', 'khataTx'] as const;
+const exchange = coalesced('khSync', khSync);
+
+registerArea({
+  id: 'ledger',
+  views: [
+    { name: 'dues', label: 'Khata', order: 30, tab: { icon: '💳', textKey: 'nav_dues', text: 'Khata' }, refresh: renderDues },
+  ],
+  // The statement sheet lies over the party sheet: the back key closes it first.
+  overlays: [
+    { name: 'statementSheet', rank: 145, isOpen: khStmtOpen, close: khStmtClose },
+    { name: 'partySheet', rank: 150, isOpen: khSheetOpen, close: khCloseSheet },
+  ],
+  features: [
+    { id: 'khata', order: 20, icon: '💳', label: ['Khata / Udhaar', 'Khata / Credit', 'खाता / उधार'], action: () => switchView('dues') },
+  ],
+  onSessionStart: [{
+    order: 60,
+    run: async () => {
+      await khMigrateOldUdhaar().catch(swallow('khMigrateOldUdhaar'));
+      exchange();
+    },
+  }],
+  onOnline: exchange,
+  onSessionResumed: exchange,
 });
-HOOKS.khMigrateOldUdhaar = khMigrateOldUdhaar;
-HOOKS.khRedraw = () => khRefreshShown(currentView() === 'dues');
+
+onStoreChange((c) => { if (touched(c, LEDGER)) void khRefreshShown(currentView() === 'dues'); }, 'redraw');
+// A change made on the device goes to the service; the exchange's own merge does not start another.
+onStoreChange((c) => { if (touched(c, LEDGER, KH_SYNC_ORIGIN)) exchange(); });

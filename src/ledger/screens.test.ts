@@ -3,7 +3,7 @@ import { loadShell } from '../../test/dom';
 import { openDB, dbAll, dbPut, resetDbForTests } from '../store/db';
 import { platform } from '../platform/index';
 import type { FakePlatform } from '../platform/fake';
-import { HOOKS, resetHooksForTests } from '../core/hooks';
+import { watchWrites, type WriteLog } from '../../test/changes';
 import { toast, uiConfirm, uiPrompt, vnCloseTopOverlay } from '../core/overlays';
 import { AUTH } from '../cloud/session';
 import { resetI18nForTests } from '../texts/i18n';
@@ -42,13 +42,14 @@ async function openNew(name: string, kind: 'customer' | 'supplier' = 'customer',
   return p;
 }
 
+let LOG: WriteLog | undefined;
+
 beforeEach(async () => {
   vi.mocked(toast).mockClear();
   prompt.mockReset();
   confirm.mockReset();
-  resetHooksForTests();
-  HOOKS.khSync = vi.fn();
-  HOOKS.renderHome = vi.fn();
+  LOG?.stop();
+  LOG = watchWrites();
   resetI18nForTests();
   loadShell();
   resetKhataForTests();
@@ -67,7 +68,7 @@ describe('booking on the sheet', () => {
     expect(toasts()).toEqual([['Sahi amount daalo', 'err']]);
     expect(sheet().querySelector<HTMLInputElement>('.kh-amt-in')!.value).toBe(amount);
     expect(sheet().querySelector<HTMLInputElement>('.kh-note-in')!.value).toBe('cheeni');
-    expect(HOOKS.khSync).not.toHaveBeenCalled();
+    expect(await LOG!.count('khataTx')).toBe(0);
   });
 
   it.each([
@@ -87,7 +88,8 @@ describe('booking on the sheet', () => {
     expect(toasts()).toEqual([[msg, 'ok']]);
     expect(sheet().querySelector<HTMLInputElement>('.kh-amt-in')!.value).toBe('');
     expect(sheet().querySelectorAll('.kh-tx')).toHaveLength(1);
-    expect([vi.mocked(HOOKS.renderHome!).mock.calls.length, vi.mocked(HOOKS.khSync!).mock.calls.length]).toEqual([1, 1]);
+    // One committed write of the booking, which home and the exchange hear.
+    expect(LOG!.writes.filter((w) => w.store === 'khataTx').map((w) => w.keys)).toEqual([[t!.id]]);
   });
 
   it('a double tap books once', async () => {

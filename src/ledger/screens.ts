@@ -5,7 +5,6 @@ import { html, render } from 'lit-html';
 import { L } from '../texts/i18n';
 import { toast, uiConfirm, uiPrompt, overlayEl } from '../core/overlays';
 import { viewEl } from '../core/frame';
-import { runHook } from '../core/hooks';
 import { AUTH } from '../cloud/session';
 import { waOpen } from '../core/wa';
 import {
@@ -71,14 +70,13 @@ async function guarded(fn: () => Promise<void>): Promise<void> {
 }
 
 /**
- * After a change: the sheet, the list and home are redrawn, then the exchange starts. The change
- * is already stored, so a failing redraw is not reported as a failed save.
+ * After a change: the sheet and the list are redrawn (home and the exchange follow the store's
+ * change notice). The change is already stored, so a failing redraw is not reported as a
+ * failed save.
  */
-async function afterChange(opts: { sheet?: boolean; home?: boolean } = {}): Promise<void> {
+async function afterChange(opts: { sheet?: boolean } = {}): Promise<void> {
   if (opts.sheet !== false && CUR_KH) await khRenderDetail().catch(() => undefined);
   await renderKhata().catch(() => undefined);
-  if (opts.home !== false) runHook('renderHome');
-  runHook('khSync');
 }
 
 // ---- The list --------------------------------------------------------------------------------
@@ -120,7 +118,6 @@ export function khNewCust(): Promise<void> {
     const p = await khCreateParty(name, khPhoneDigits(phone ?? ''), KH_PARTY_TYPE);
     if (!p) return;
     await renderKhata();
-    runHook('khSync');
     await openSheet(p.id);
   });
 }
@@ -239,7 +236,7 @@ export function khEditCust(): Promise<void> {
     if (name == null || !name.trim()) return;
     const phone = await uiPrompt('WhatsApp number (10-digit):', p.phone, { inputMode: 'tel' });
     if (!(await khUpdateParty(p.id, { name: name.trim(), phone: khPhoneDigits(phone ?? '') }))) return;
-    await afterChange({ home: false });
+    await afterChange();
   });
 }
 
@@ -284,7 +281,6 @@ export function khRemind(): Promise<void> {
       }
       p = (await khUpdateParty(p.id, { phone: digits.slice(-10) })) ?? p;
       await khRenderDetail().catch(() => undefined);
-      runHook('khSync');
     }
     const text = khReminderText(p.name, balance, khPromiseState(p, balance).text, AUTH.name || 'Vornelo');
     waOpen(digits, text);

@@ -5,7 +5,6 @@ import { getSetting, setSetting } from '../store/settings';
 import { platform, usePlatform } from '../platform/index';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { WaShareAnswer } from '../platform/types';
-import { HOOKS, resetHooksForTests } from '../core/hooks';
 import { toast, vnOnBack } from '../core/overlays';
 import { docPreviewOpen, docPreviewState, resetDocPreviewForTests } from '../core/preview';
 import { AUTH } from '../cloud/session';
@@ -61,9 +60,6 @@ const tableRows = () => [...stmtSheet().querySelectorAll('tbody tr')].map((r) =>
 
 beforeEach(async () => {
   vi.mocked(toast).mockClear();
-  resetHooksForTests();
-  HOOKS.khSync = vi.fn();
-  HOOKS.renderHome = vi.fn();
   resetI18nForTests();
   loadShell();
   resetKhataForTests();

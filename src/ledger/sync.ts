@@ -2,11 +2,13 @@
 // comes back, and each record is merged on its last change (ties to the server).
 import { dbAllRaw, txRaw as tx } from '../store/db';
 import { platform } from '../platform/index';
-import { HOOKS, runHook } from '../core/hooks';
 import { api } from '../cloud/api';
 import { AUTH } from '../cloud/session';
 
 type Rec = Record<string, unknown>;
+
+/** Names the exchange's own writes in the store's change notices. */
+export const KH_SYNC_ORIGIN = 'khsync';
 type LedgerStore = 'khataCustomers' | 'khataTx';
 
 let khSyncing = false;
@@ -21,7 +23,7 @@ const stamp = (r: Rec | undefined): string => (r && typeof r.updatedAt === 'stri
  * seen by the comparison or written after the merge; it is never overwritten by an older copy.
  */
 export async function khMerge(store: LedgerStore, server: unknown[]): Promise<number> {
-  const os = tx(store, 'readwrite');
+  const os = tx(store, 'readwrite', { origin: KH_SYNC_ORIGIN });
   const local = new Map<string, Rec>();
   for (const r of (await os.getAll()) as Rec[]) local.set(String(r.id), r);
   const winners = new Map<string, Rec>();
@@ -49,7 +51,6 @@ export async function khSync(): Promise<void> {
     if (!a.ok || !a.json) return;
     await khMerge('khataCustomers', Array.isArray(a.json.customers) ? a.json.customers : []);
     await khMerge('khataTx', Array.isArray(a.json.tx) ? a.json.tx : []);
-    runHook('khRedraw');
   } catch {
     // Background work: the next trigger tries again.
   } finally {
@@ -57,7 +58,6 @@ export async function khSync(): Promise<void> {
   }
 }
 
-HOOKS.khSync = khSync;
 
 export function resetKhSyncForTests(): void {
   khSyncing = false;

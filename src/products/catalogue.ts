@@ -2,7 +2,6 @@
 // the parsing of the form's price and stock, writing a local change and moving stock. Screens
 // and the scanner go through these; nothing here draws.
 import { dbAll, dbPut, tx, uid } from '../store/db';
-import { runHook } from '../core/hooks';
 import { numLenient, numStrict } from '../texts/num';
 
 export interface Product {
@@ -98,7 +97,6 @@ export function prodSortNewest(list: readonly Product[]): Product[] {
 export async function vnWriteProduct(p: Product): Promise<Product> {
   const rec: Product = { ...p, synced: false, updatedAt: new Date().toISOString() };
   await dbPut('products', rec);
-  runHook('syncNow');
   return rec;
 }
 
@@ -124,8 +122,45 @@ export async function vnChangeProduct(cid: string, change: (p: Product) => Produ
   }
   const rec: Product = { ...next, synced: false, updatedAt: new Date().toISOString() };
   await Promise.all([store.put(rec), store.transaction.done]);
-  runHook('syncNow');
   return rec;
+}
+
+/** One item line of a sale or an expense, as the product memory reads it. */
+export interface RememberedLine { desc: string; qty: number; unit: string; rate: number }
+
+/**
+ * Remembers the products named by an entry's lines, in one read-write transaction: a new
+ * product per unknown name (matched without letter case) with the line's price and unit; a
+ * known one takes the line's rate when above 0 and its unit. Stock moves by `dir` × quantity
+ * (out for a sale, in for an expense), never below 0; `moveStock` false (an edit) leaves it.
+ * Each changed product is unsynced and stamped now.
+ */
+export async function vnRememberProducts(lines: readonly RememberedLine[], dir: 1 | -1, moveStock: boolean): Promise<void> {
+  const store = tx('products', 'readwrite');
+  const list = (await store.getAll()).filter((p) => p.deleted !== true);
+  const changed = new Map<string, Product>();
+  for (const it of lines) {
+    const name = String(it.desc ?? '').trim();
+    if (!name) continue;
+    const key = name.toLowerCase();
+    const at = list.findIndex((p) => pText(p.name).toLowerCase() === key);
+    const now = new Date().toISOString();
+    let p: Product;
+    if (at < 0) {
+      p = { cid: uid(), name, price: it.rate, unit: it.unit || 'pcs', stock: moveStock ? Math.max(0, dir * it.qty) : 0, barcode: '', hsn: '', synced: false, createdAt: now };
+      list.push(p);
+    } else {
+      p = { ...list[at]! };
+      if (it.rate > 0) p.price = it.rate;
+      if (it.unit) p.unit = it.unit;
+      if (moveStock) p.stock = Math.max(0, pNum(p.stock) + dir * it.qty);
+      p.synced = false;
+      p.updatedAt = now;
+      list[at] = p;
+    }
+    changed.set(p.cid, p);
+  }
+  await Promise.all([...[...changed.values()].map((p) => store.put(p)), store.transaction.done]);
 }
 
 /** The product with that `cid` takes the values; null (nothing written) when it is gone. */

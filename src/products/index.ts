@@ -1,18 +1,24 @@
-// The products area plugs its view, redraw hooks and overlays into the app.
+// The products area: the catalogue view, the product card and the barcode scanner.
 import '../styles/products.css';
-import { setViewRefresher } from '../core/frame';
-import { registerOverlay } from '../core/overlays';
-import { HOOKS } from '../core/hooks';
+import { registerArea } from '../core/areas';
+import { switchView } from '../core/frame';
+import { onStoreChange, touched } from '../store/db';
 import { productCardOpen, renderProducts, renderProductsIfShown, vnCloseProductCard } from './screens';
-import { scannerOpen, startBarcodeScan, stopBarcodeScan, vnScanKey } from './scan';
-import { setBillFormPlugins } from '../billing/form';
-import { setNewFormPlugins } from '../sales/form';
+import { scannerOpen, stopBarcodeScan } from './scan';
 
-setViewRefresher('products', renderProducts);
-HOOKS.renderProductsIfShown = renderProductsIfShown;
-registerOverlay('productCard', { isOpen: productCardOpen, close: vnCloseProductCard });
-// Stopping hides the scanner even when releasing the camera fails.
-registerOverlay('scanner', { isOpen: scannerOpen, close: () => { try { stopBarcodeScan(); } catch { /* hidden already */ } } });
-// The barcode fields and camera buttons of the bill and the new-entry form.
-setBillFormPlugins({ scanKey: (e) => vnScanKey(e, 'bill'), startScan: () => void startBarcodeScan('bill') });
-setNewFormPlugins({ scanKey: (e) => vnScanKey(e, 'new'), startScan: () => void startBarcodeScan('new') });
+registerArea({
+  id: 'products',
+  views: [
+    { name: 'products', label: 'Products', order: 40, tab: { icon: '📦', textKey: 'nav_products', text: 'Products' }, refresh: renderProducts },
+  ],
+  overlays: [
+    { name: 'productCard', rank: 10, isOpen: productCardOpen, close: vnCloseProductCard },
+    // Stopping hides the scanner even when releasing the camera fails.
+    { name: 'scanner', rank: 30, isOpen: scannerOpen, close: () => { try { stopBarcodeScan(); } catch { /* hidden already */ } } },
+  ],
+  features: [
+    { id: 'products', order: 30, icon: '📦', label: ['Products + Barcode', 'Products + Barcode', 'सामान + बारकोड'], action: () => switchView('products') },
+  ],
+});
+
+onStoreChange((c) => { if (touched(c, ['products'])) void renderProductsIfShown(); }, 'redraw');

@@ -5,7 +5,7 @@ import {
 } from '@zxing/library';
 import { openDB, dbAll, dbPut } from '../store/db';
 import { setSetting } from '../store/settings';
-import { HOOKS, resetHooksForTests } from '../core/hooks';
+import { watchWrites, type WriteLog } from '../../test/changes';
 import { toast, uiPrompt } from '../core/overlays';
 import { vnDocPreview } from '../core/preview';
 import { AUTH } from '../cloud/session';
@@ -53,6 +53,8 @@ function readQr(svg: string): { text: string; level: unknown; size: number } {
   const r = new QRCodeReader().decode(bitmap, new Map([[DecodeHintType.PURE_BARCODE, true]]));
   return { text: r.getText(), level: r.getResultMetadata().get(ResultMetadataType.ERROR_CORRECTION_LEVEL), size };
 }
+
+let LOG: WriteLog | undefined;
 
 beforeEach(() => {
   resetI18nForTests();
@@ -199,8 +201,8 @@ describe('printing labels of a product', () => {
     vi.mocked(toast).mockClear();
     prompt.mockReset();
     preview.mockReset();
-    resetHooksForTests();
-    HOOKS.syncNow = vi.fn();
+    LOG?.stop();
+    LOG = watchWrites();
     AUTH.name = 'Ramesh';
     await openDB();
   });
@@ -210,12 +212,13 @@ describe('printing labels of a product', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1718000000123);
     await dbPut('products', prod('c1', { barcode: '  ' }));
+    await LOG!.clear();
     prompt.mockResolvedValue('3');
     await vnProductLabel('c1');
     const p = await stored('c1');
     expect(p.barcode).toBe('8000000123');
     expect(p.synced).toBe(false);
-    expect(HOOKS.syncNow).toHaveBeenCalledTimes(1);
+    expect(await LOG!.count('products')).toBe(1);
     expect(prompt).toHaveBeenCalledWith('Kitne label print karein?', '12');
     const [doc, file, title] = preview.mock.calls[0]!;
     expect(file).toBe('Labels-Toor_Dal.html');
@@ -227,10 +230,11 @@ describe('printing labels of a product', () => {
 
   it('keeps an existing barcode and leaves the product as it was', async () => {
     await dbPut('products', prod('c2', { barcode: '8901234567890' }));
+    await LOG!.clear();
     prompt.mockResolvedValue('500');
     await vnProductLabel('c2');
     expect(await stored('c2')).toEqual(prod('c2', { barcode: '8901234567890' }));
-    expect(HOOKS.syncNow).not.toHaveBeenCalled();
+    expect(await LOG!.count('products')).toBe(0);
     expect(preview.mock.calls[0]![0]!.match(/class="lbl"/g)).toHaveLength(120);
   });
 
@@ -239,16 +243,18 @@ describe('printing labels of a product', () => {
     let ms = 1718000000123;
     const clock = vi.spyOn(Date, 'now').mockImplementation(() => ms++);
     await dbPut('products', prod('c4', { barcode: '' }));
+    await LOG!.clear();
     const [a, b] = await Promise.all([vnEnsureProductBarcode('c4'), vnEnsureProductBarcode('c4')]);
     clock.mockRestore();
     const code = (await stored('c4')).barcode;
     expect(code).toMatch(/^80000\d{5}$/);
     expect([a!.barcode, b!.barcode]).toEqual([code, code]);
-    expect(HOOKS.syncNow).toHaveBeenCalledTimes(1);
+    expect(await LOG!.count('products')).toBe(1);
   });
 
   it('a cancelled count shows nothing; an unknown product says so', async () => {
     await dbPut('products', prod('c3', { barcode: '1' }));
+    await LOG!.clear();
     prompt.mockResolvedValue(null);
     await vnProductLabel('c3');
     await vnProductLabel('nope');

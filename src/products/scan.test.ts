@@ -4,7 +4,7 @@ import { openDB, dbAll, dbPut } from '../store/db';
 import { platform } from '../platform/index';
 import type { FakePlatform } from '../platform/fake';
 import type { CameraSession } from '../platform/types';
-import { HOOKS, resetHooksForTests } from '../core/hooks';
+import { watchWrites, type WriteLog } from '../../test/changes';
 import { toast, vnCloseTopOverlay } from '../core/overlays';
 import { currentView, switchView } from '../core/frame';
 import { enterNav } from '../core/enternav';
@@ -54,10 +54,12 @@ const overlayShown = () => { const el = document.getElementById('vnScanner'); re
 const billRedraw = vi.fn();
 const newRedraw = vi.fn();
 
+let LOG: WriteLog | undefined;
+
 beforeEach(async () => {
   vi.mocked(toast).mockClear();
-  resetHooksForTests();
-  HOOKS.syncNow = vi.fn();
+  LOG?.stop();
+  LOG = watchWrites();
   resetI18nForTests();
   loadShell();
   resetProductsForTests();
@@ -71,7 +73,9 @@ beforeEach(async () => {
   Object.assign(zx, { fail: false, onResult: null, stopped: 0 });
   await openDB();
   await dbPut('products', prod('c1'));
+  await LOG!.clear();
   await dbPut('products', prod('c2', { name: 'Parle-G', price: 0, unit: '', barcode: '0042' }));
+  await LOG!.clear();
   switchView('home');
 });
 afterEach(() => {

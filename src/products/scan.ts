@@ -8,9 +8,6 @@ import { toast, overlayEl } from '../core/overlays';
 import { platform } from '../platform/index';
 import type { BarcodeDetectorFacility, CameraSession } from '../platform/types';
 import { VN_API_BASE, VN_MAKER } from '../config';
-import { NEW_ITEMS, redrawNewForm, type NewItem } from '../sales/new-state';
-import { BILL_ITEMS, redrawBill } from '../billing/form-state';
-import type { BillRow } from '../billing/form-view';
 import { pNum, pText, vnProductByBarcode, type Product } from './catalogue';
 import { vnProductScanned } from './screens';
 import { numLenient } from '../texts/num';
@@ -31,13 +28,32 @@ export interface ScanLine {
 }
 
 /** A new line for the product: quantity 1, its unit (else "pcs"), its price as rate (else empty). */
-export function productLine(p: Product): NewItem {
+export function productLine(p: Product): ScanLine {
   const price = pNum(p.price);
   return { desc: pText(p.name), qty: 1, unit: pText(p.unit) || 'pcs', rate: price ? price : '' };
 }
 
-/** The same as a bill row, with GST 18. */
-export const billProductLine = (p: Product): BillRow => ({ ...productLine(p), gst: 18 });
+/**
+ * A form that takes scanned products (the bill, the new entry): its item lines, how it makes a
+ * line for a product, its redraw and its notice for a code that matches nothing. Each form
+ * registers itself; the scanner hands it the product and never touches its state otherwise.
+ */
+export interface ScanForm<T extends ScanLine = ScanLine> {
+  lines(): T[];
+  make(p: Product): T;
+  redraw(): void;
+  notFound(): string;
+  /** Opens the form fresh (the product card's "add to bill"). */
+  open?(): Promise<void>;
+}
+
+const FORMS = new Map<string, ScanForm>();
+
+export function registerScanForm<T extends ScanLine>(name: 'bill' | 'new', form: ScanForm<T>): void {
+  FORMS.set(name, form as unknown as ScanForm);
+}
+
+export const scanForm = (name: string): ScanForm | undefined => FORMS.get(name);
 
 /** The quantity a line stands for: an empty, zero or unreadable one counts as the 1 a save takes. */
 function lineQty(q: unknown): number {
@@ -63,32 +79,25 @@ function notFoundBuzz(): void {
   setTimeout(() => platform().vibrate(60), 100);
 }
 
-async function scanAdd<T extends ScanLine>(raw: string, lines: () => T[], make: (p: Product) => T, redraw: () => void, notFound: string): Promise<void> {
+/** A code for a registered form: a line for the product, or one more of it. */
+export async function formScanAdd(name: 'bill' | 'new', raw: string): Promise<void> {
+  const form = FORMS.get(name);
   const code = String(raw ?? '').trim();
-  if (!code) return;
+  if (!code || !form) return;
   const p = await vnProductByBarcode(code);
   if (!p) {
-    toast(notFound, 'err');
+    toast(form.notFound(), 'err');
     notFoundBuzz();
     return;
   }
-  const raised = addProductLine(lines(), p, make);
-  redraw();
+  const raised = addProductLine(form.lines(), p, (x) => form.make(x));
+  form.redraw();
   platform().vibrate(50);
   toast(raised ? `✅ ${pText(p.name)} (+1)` : `✅ ${pText(p.name)} add`, 'ok');
 }
 
-/** A code for the bill: a line for the product with GST 18, or one more of it. */
-export function billScanAdd(code: string): Promise<void> {
-  return scanAdd(code, () => BILL_ITEMS, billProductLine, redrawBill,
-    L('Is barcode ka product nahi mila — Products me barcode assign karo', 'No product for this barcode', 'इस बारकोड का सामान नहीं मिला'));
-}
-
-/** A code for the new entry: a line for the product, or one more of it. */
-export function newScanAdd(code: string): Promise<void> {
-  return scanAdd(code, () => NEW_ITEMS, productLine, redrawNewForm,
-    L('Is barcode ka product nahi mila', 'No product for this barcode', 'इस बारकोड का सामान नहीं मिला'));
-}
+export const billScanAdd = (code: string): Promise<void> => formScanAdd('bill', code);
+export const newScanAdd = (code: string): Promise<void> => formScanAdd('new', code);
 
 /**
  * Enter in the barcode field of the bill ("bill") or the new entry ("new"). An empty field lets

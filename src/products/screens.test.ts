@@ -3,7 +3,7 @@ import { loadShell, fakeFetch } from '../../test/dom';
 import { openDB, dbAll, dbDel, dbPut } from '../store/db';
 import { platform } from '../platform/index';
 import type { FakePlatform } from '../platform/fake';
-import { HOOKS, resetHooksForTests } from '../core/hooks';
+import { watchWrites, type WriteLog } from '../../test/changes';
 import { toast, uiPrompt, vnCloseTopOverlay } from '../core/overlays';
 import { switchView, viewEl } from '../core/frame';
 import { resetI18nForTests, setLang } from '../texts/i18n';
@@ -51,12 +51,14 @@ async function save(): Promise<void> {
 }
 const rows = () => [...view().querySelectorAll('.pr-row')].map((r) => [$('.pr-name', r).textContent!.trim(), $('.pr-sub', r).textContent]);
 
+let LOG: WriteLog | undefined;
+
 beforeEach(async () => {
   vi.mocked(toast).mockClear();
   vi.mocked(uiPrompt).mockReset();
   vi.mocked(openBill).mockReset();
-  resetHooksForTests();
-  HOOKS.syncNow = vi.fn();
+  LOG?.stop();
+  LOG = watchWrites();
   resetI18nForTests();
   resetBillStateForTests();
   loadShell();
@@ -91,7 +93,7 @@ describe('saving from the form', () => {
     expect(p!.cid).toMatch(/^c\d{13}/);
     expect(p!.createdAt).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
     expect(toasts()).toEqual([['✅ Product save ho gaya', 'ok']]);
-    expect(HOOKS.syncNow).toHaveBeenCalledTimes(1);
+    expect(await LOG!.count('products')).toBe(1);
     // The form is emptied except for the unit; the list shows the product.
     expect(['prodName', 'prodPrice', 'prodBarcode', 'prodStock', 'prodHsn'].map((id) => $<HTMLInputElement>('#' + id).value)).toEqual(['', '', '', '', '']);
     expect($<HTMLSelectElement>('#prodUnit').value).toBe('packet');
@@ -129,6 +131,7 @@ describe('saving from the form', () => {
 describe('editing', () => {
   it('fills the form, relabels save, keeps the HSN and the record, then leaves edit mode', async () => {
     await dbPut('products', prod('c1', { hsn: '0713', barcode: '555', price: 0, stock: 0 }));
+    await LOG!.clear();
     await vnProdEdit('c1');
     expect(PROD_EDIT_CID).toBe('c1');
     expect(['prodName', 'prodPrice', 'prodBarcode', 'prodStock', 'prodHsn', 'prodUnit'].map((id) => $<HTMLInputElement>('#' + id).value))
@@ -148,6 +151,7 @@ describe('editing', () => {
 
   it('a unit the app does not list stays as it was', async () => {
     await dbPut('products', prod('c1', { unit: 'nos' }));
+    await LOG!.clear();
     await vnProdEdit('c1');
     expect($<HTMLSelectElement>('#prodUnit').value).toBe('nos');
     await save();
@@ -156,6 +160,7 @@ describe('editing', () => {
 
   it('a product deleted while being edited is not written again and the save is not reported as done', async () => {
     await dbPut('products', prod('c1'));
+    await LOG!.clear();
     await vnProdEdit('c1');
     await dbDel('products', 'c1');
     await save();
@@ -167,6 +172,7 @@ describe('editing', () => {
 
   it('edit mode survives leaving the view', async () => {
     await dbPut('products', prod('c1'));
+    await LOG!.clear();
     await vnProdEdit('c1');
     switchView('home');
     switchView('products');
@@ -177,8 +183,11 @@ describe('editing', () => {
 describe('the list', () => {
   it('newest first with count, price or "no price", unit, stock, barcode and the offline mark', async () => {
     await dbPut('products', prod('c1', { name: 'Old', createdAt: '2024-01-01T00:00:00.000Z', price: 0, stock: 0, unit: '' }));
+    await LOG!.clear();
     await dbPut('products', prod('c2', { name: 'New', createdAt: '2025-06-01T00:00:00.000Z', price: 1234.5, stock: 12, barcode: '8901', synced: false }));
+    await LOG!.clear();
     await dbPut('products', prod('c3', { name: 'Gone', deleted: true }));
+    await LOG!.clear();
     await renderProducts();
     expect(rows()).toEqual([
       ['New offline', '₹1,234.5 / kg · 📦 12 · 🔦 8901'],
@@ -197,6 +206,7 @@ describe('the list', () => {
 
   it('a row opens the card; its label button does not', async () => {
     await dbPut('products', prod('c1', { barcode: '1' }));
+    await LOG!.clear();
     await renderProducts();
     vi.mocked(uiPrompt).mockResolvedValue(null);
     $<HTMLButtonElement>('.pr-label', view()).click();
@@ -209,6 +219,7 @@ describe('the list', () => {
   it('a name with markup stays text on the list and the card', async () => {
     const name = '<img src=x onerror="alert(1)"><b>Dal</b>';
     await dbPut('products', prod('c1', { name }));
+    await LOG!.clear();
     await renderProducts();
     await vnShowProductByCid('c1');
     const card = $('#prodCard');
@@ -224,6 +235,7 @@ describe('the product card', () => {
 
   it('shows name, price, stock, barcode; vibrates; back key and outside tap close it', async () => {
     await dbPut('products', prod('c1', { barcode: '8901', unit: '' }));
+    await LOG!.clear();
     await vnShowProductByCid('c1');
     expect(cardText()).toContain('✅ Product mila');
     expect(cardText()).toContain('💰 ₹120 / pcs');
@@ -243,17 +255,19 @@ describe('the product card', () => {
     [5, 1, 6], [5, -1, 4], [0, -1, 0], [0.5, -1, 0], [Number.NaN, 1, 1],
   ])('stock %d with %d becomes %d, unsynced, on the card and in the list', async (stock, delta, after) => {
     await dbPut('products', prod('c1', { stock }));
+    await LOG!.clear();
     await vnShowProductByCid('c1');
     await vnProdStock('c1', delta);
     const [p] = await all();
     expect([p!.stock, p!.synced]).toEqual([after, false]);
     expect($('.pr-card-stock').textContent).toBe(String(after));
     expect(rows()[0]![1]).toContain(`📦 ${after}`);
-    expect(HOOKS.syncNow).toHaveBeenCalledTimes(1);
+    expect(await LOG!.count('products')).toBe(1);
   });
 
   it('stock changes in quick succession all count', async () => {
     await dbPut('products', prod('c1', { stock: 0 }));
+    await LOG!.clear();
     await vnShowProductByCid('c1');
     await Promise.all([vnProdStock('c1', 1), vnProdStock('c1', 1), vnProdStock('c1', 1), vnProdStock('c1', -1)]);
     expect((await all())[0]!.stock).toBe(2);
@@ -262,10 +276,11 @@ describe('the product card', () => {
 
   it('the stock buttons on the card work the same', async () => {
     await dbPut('products', prod('c1', { stock: 0 }));
+    await LOG!.clear();
     await vnShowProductByCid('c1');
     const btn = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('#prodCard button')].find((b) => b.textContent === label)!;
     btn('➖ Stock').click();
-    await vi.waitFor(() => expect(HOOKS.syncNow).toHaveBeenCalledTimes(1));
+    await vi.waitFor(async () => expect(await LOG!.count('products')).toBe(1));
     btn('➕ Stock').click();
     await vi.waitFor(async () => expect((await all())[0]!.stock).toBe(1));
   });
@@ -274,6 +289,7 @@ describe('the product card', () => {
     vi.mocked(openBill).mockImplementation(async () => { startBillForm(); });
     BILL_ITEMS.push({ desc: 'Left over', qty: 3, unit: 'pcs', rate: 9, gst: 5 });
     await dbPut('products', prod('c1', { price: 0, unit: '' }));
+    await LOG!.clear();
     await vnShowProductByCid('c1');
     await vnCardToBill('c1');
     expect(BILL_ITEMS).toEqual([

@@ -15,9 +15,7 @@ import {
   hsnPickerView, productCardView, productListView, productsTopView, type HsnResult, type ProductCardHandlers,
 } from './views';
 import { vnProductLabel } from './labels';
-import { billProductLine, startBarcodeScan } from './scan';
-import { openBill } from '../billing/form';
-import { BILL_ITEMS, redrawBill } from '../billing/form-state';
+import { scanForm, startBarcodeScan } from './scan';
 
 /** The `cid` of the product the form edits, or null when it adds a new one. */
 export let PROD_EDIT_CID: string | null = null;
@@ -202,9 +200,11 @@ export async function vnCardToBill(cid: string): Promise<void> {
   const p = await vnGetProduct(cid);
   vnCloseProductCard();
   if (!p) return;
-  try { await openBill(); } catch { /* the bill starts from what openBill managed */ }
-  BILL_ITEMS.push(billProductLine(p));
-  redrawBill();
+  const bill = scanForm('bill');
+  if (!bill) return;
+  try { await bill.open?.(); } catch { /* the bill starts from what opening it managed */ }
+  bill.lines().push(bill.make(p));
+  bill.redraw();
   toast(`✅ ${pText(p.name)} add`, 'ok');
 }
 

@@ -3,7 +3,6 @@ import { loadShell } from '../../test/dom';
 import { openDB, dbAll, dbPut, dbPutMany } from '../store/db';
 import { platform } from '../platform/index';
 import type { FakePlatform } from '../platform/fake';
-import { HOOKS } from '../core/hooks';
 import { toast, vnCloseTopOverlay } from '../core/overlays';
 import { viewEl } from '../core/frame';
 import { resetI18nForTests } from '../texts/i18n';
@@ -108,7 +107,6 @@ describe('the panel', () => {
     vi.mocked(toast).mockClear();
     resetI18nForTests();
     resetCashbookForTests();
-    HOOKS.syncNow = vi.fn();
     loadShell();
     await openDB();
   });
@@ -185,7 +183,6 @@ describe('the panel', () => {
       });
       expect(e!.discount).toBeUndefined();
       expect(toasts()).toEqual([['✅ Cashbook me jud gaya (offline)', 'ok']]);
-      expect(HOOKS.syncNow).toHaveBeenCalled();
       await vi.waitFor(() => expect(txt('.cb-row .h-title')).toBe('rent offline'));
     });
 

@@ -6,7 +6,6 @@ import { dbAll, dbPut, uid, type StoreName, type RecordOf } from '../store/db';
 import { L, applyI18n } from '../texts/i18n';
 import { todayStr } from '../texts/format';
 import { toast, overlayEl } from '../core/overlays';
-import { runHook } from '../core/hooks';
 import { platform } from '../platform/index';
 import type { Entry } from './entry';
 import { typedNum } from './new-state';
@@ -145,8 +144,6 @@ export async function cbSave(dir: 'in' | 'out', sheet: HTMLElement): Promise<Ent
   closeCbSheet();
   toast(L('✅ Cashbook me jud gaya', '✅ Added to cashbook', '✅ कैशबुक में जुड़ा') + (platform().network.online() ? '' : ' (offline)'), 'ok');
   await renderCashbook().catch(() => undefined);
-  runHook('renderHome');
-  runHook('syncNow');
   return entry;
 }
 

@@ -5,7 +5,7 @@ import { openDB, dbAll, dbPut } from '../store/db';
 import { setSetting } from '../store/settings';
 import { platform } from '../platform/index';
 import type { FakePlatform } from '../platform/fake';
-import { HOOKS, resetHooksForTests } from '../core/hooks';
+import { watchWrites, type WriteLog } from '../../test/changes';
 import { toast, uiConfirm } from '../core/overlays';
 import { currentView, switchView } from '../core/frame';
 import { loadAuth } from '../cloud/session';
@@ -17,7 +17,7 @@ import {
   type EntryMode, type EntryType,
 } from './new-state';
 import { _saveEntryCore, delEntry, entryDraft, resetEntryForTests, saveEntry, saveEntryBill, type Entry } from './entry';
-import type { StockProduct } from './new-state';
+import type { Product as StockProduct } from '../products/catalogue';
 
 vi.mock('../core/overlays', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/overlays')>()),
@@ -45,13 +45,13 @@ const parties = () => dbAll<Party>('khataCustomers');
 const fake = () => platform() as FakePlatform;
 const ok = (body: Record<string, unknown> = {}): ReturnType<Route> => ({ status: 200, body: { success: true, ...body } });
 
+let LOG: WriteLog | undefined;
+
 beforeEach(async () => {
   vi.mocked(toast).mockClear();
   vi.mocked(uiConfirm).mockReset();
-  resetHooksForTests();
-  HOOKS.syncNow = vi.fn();
-  HOOKS.khSync = vi.fn();
-  HOOKS.renderHome = vi.fn();
+  LOG?.stop();
+  LOG = watchWrites();
   resetI18nForTests();
   resetNewStateForTests();
   resetEntryForTests();
@@ -161,7 +161,7 @@ describe('what never saves', () => {
 });
 
 describe('saving a new entry', () => {
-  it('an udhaar sale online: one credit on the customer, the notice, home, both syncs', async () => {
+  it('an udhaar sale online: one credit on the customer, the notice, home, and the writes announced for both syncs', async () => {
     fill({ lines: [['Rice', '2', 'kg', '40']], party: 'Ramesh', phone: '9876543210', mode: 'other' });
     const r = await saveEntry();
     const [t] = await txs();
@@ -170,8 +170,7 @@ describe('saving a new entry', () => {
     expect(p).toMatchObject({ name: 'Ramesh', phone: '9876543210', type: 'customer' });
     expect(toasts()).toEqual([['✅ Save ho gaya — Khata me bhi · sync', 'ok']]);
     expect(currentView()).toBe('home');
-    expect(HOOKS.syncNow).toHaveBeenCalled();
-    expect(HOOKS.khSync).toHaveBeenCalled();
+    expect(await LOG!.stores()).toEqual(expect.arrayContaining(['entries', 'khataCustomers', 'khataTx', 'products']));
     expect(NEW_ITEMS).toEqual([]);
     expect(NEW_FIELDS).toEqual({ party: '', phone: '', discount: '' });
   });
@@ -221,7 +220,7 @@ describe('saving a new entry', () => {
 
 describe('products and stock', () => {
   const product = (name: string, stock: number, extra: Partial<StockProduct> = {}): StockProduct => ({
-    cid: 'p-' + name, name, price: 10, unit: 'pcs', stock, barcode: '', synced: true, createdAt: '2024-01-01T00:00:00.000Z', ...extra,
+    cid: 'p-' + name, name, price: 10, unit: 'pcs', stock, barcode: '', hsn: '', synced: true, createdAt: '2024-01-01T00:00:00.000Z', ...extra,
   });
 
   it.each([
@@ -375,7 +374,7 @@ describe('deleting', () => {
     expect((await txs())[0]).toMatchObject({ deleted: true, synced: false });
     expect(close).toHaveBeenCalled();
     expect(toasts()).toEqual([['🗑️ Entry delete ho gayi', 'ok']]);
-    expect(HOOKS.renderHome).toHaveBeenCalled();
+    expect(LOG!.writes.filter((w) => w.store === 'entries').at(-1)?.keys).toEqual([e.cid]);
   });
 
   it('offline: deleted locally, no call to the service', async () => {

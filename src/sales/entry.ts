@@ -2,19 +2,20 @@
 // with the party and product memory and the ledger booking, and the deletion of an entry.
 // Every save writes the store first; the cloud hears of it through the sync engine, except
 // for the immediate update of an edited entry the service already knows.
-import { dbAll, dbPut, tx, uid } from '../store/db';
+import { dbPut, tx, uid } from '../store/db';
 import { saveEntryBill as makeEntryBill } from '../billing/entry-bill';
 import { L } from '../texts/i18n';
 import { fmtQty, todayStr } from '../texts/format';
 import { toast, uiConfirm } from '../core/overlays';
 import { switchView } from '../core/frame';
-import { runHook } from '../core/hooks';
+import { noteError } from '../core/errors';
+import { vnRememberProducts } from '../products/catalogue';
 import { platform } from '../platform/index';
 import { api } from '../cloud/api';
 import { ensureParty, khDeleteFromEntry, khFromEntry, khUpdateFromEntry } from '../ledger/model';
 import {
   CUR_MODE, CUR_TYPE, EDIT_ENTRY_CID, NEW_FIELDS, NEW_ITEMS, _resetNaya, redrawNewForm, reloadNewProdCache,
-  setEditCid, typedNum, type EntryMode, type EntryType, type NewItem, type StockProduct,
+  setEditCid, typedNum, type EntryMode, type EntryType, type NewItem,
 } from './new-state';
 
 export { _resetNaya };
@@ -169,37 +170,10 @@ export async function newSaveMasters(entry: Entry, isEdit: boolean): Promise<voi
     }
   } catch { /* the entry is saved; the party comes with the next save */ }
   try {
-    const list = (await dbAll<StockProduct>('products')).filter((p) => !p.deleted);
-    const dir = entry.type === 'income' ? -1 : 1;
-    for (const it of entry.items ?? []) {
-      const name = String(it.desc ?? '').trim();
-      if (!name) continue;
-      const rate = typedNum(it.rate);
-      const qty = typedNum(it.qty);
-      const key = name.toLowerCase();
-      const at = list.findIndex((p) => String(p.name ?? '').toLowerCase() === key);
-      const now = nowIso();
-      let p: StockProduct;
-      if (at < 0) {
-        p = { cid: uid(), name, price: rate, unit: it.unit || 'pcs', stock: isEdit ? 0 : Math.max(0, dir * qty), barcode: '', synced: false, createdAt: now };
-        list.push(p);
-      } else {
-        p = { ...list[at]! };
-        if (rate > 0) p.price = rate;
-        if (it.unit) p.unit = it.unit;
-        if (!isEdit) {
-          const old = Number(p.stock);
-          p.stock = Math.max(0, (Number.isFinite(old) ? old : 0) + dir * qty);
-        }
-        p.synced = false;
-        p.updatedAt = now;
-        list[at] = p;
-      }
-      try { await dbPut('products', p); } catch { /* one product lost; the rest go on */ }
-    }
-  } catch { /* products are remembered at the next save */ }
+    const lines = (entry.items ?? []).map((it) => ({ desc: String(it.desc ?? ''), qty: typedNum(it.qty), unit: it.unit, rate: typedNum(it.rate) }));
+    await vnRememberProducts(lines, entry.type === 'income' ? -1 : 1, !isEdit);
+  } catch (e) { noteError('remember products', e); /* products are remembered at the next save */ }
   await reloadNewProdCache();
-  runHook('renderProductsIfShown');
 }
 
 /** Sends an edited entry the service knows; marks it synced only if nothing changed it since. */
@@ -310,8 +284,6 @@ export async function saveEntry(): Promise<SavedEntry | null> {
   _resetNaya();
   toast(savedNotice(r, platform().network.online()), 'ok');
   switchView('home');
-  runHook('syncNow');
-  runHook('khSync');
   return r;
 }
 
@@ -344,9 +316,6 @@ export async function delEntry(entry: Entry | null, closeSheet: () => void = () 
     try { await khDeleteFromEntry(cur.cid); } catch { /* the ledger keeps it until the next change */ }
     closeSheet();
     toast(ENTRY_TEXT.deleted(), 'ok');
-    runHook('renderHome');
-    runHook('khSync');
-    runHook('syncNow');
     return true;
   } catch (err) {
     toast('❌ ' + errText(err, ENTRY_TEXT.saveFailed()), 'err');

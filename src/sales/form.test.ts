@@ -3,18 +3,21 @@ import { loadShell } from '../../test/dom';
 import { openDB, dbAll, dbPutMany } from '../store/db';
 import { platform } from '../platform/index';
 import type { FakePlatform } from '../platform/fake';
-import { HOOKS } from '../core/hooks';
+import { khSync } from '../ledger/sync';
 import { toast } from '../core/overlays';
 import { currentView, switchView, viewEl } from '../core/frame';
 import { _vnFocusables, enterNav } from '../core/enternav';
 import { resetI18nForTests } from '../texts/i18n';
 import { khCreateParty } from '../ledger/model';
-import { NEW_FIELDS, NEW_ITEMS, EDIT_ENTRY_CID, resetNewStateForTests, setEditCid, type StockProduct } from './new-state';
+import { NEW_FIELDS, NEW_ITEMS, EDIT_ENTRY_CID, resetNewStateForTests, setEditCid } from './new-state';
+import type { Product as StockProduct } from '../products/catalogue';
 import { resetEntryForTests, type Entry } from './entry';
 import { findProductByName, initNewForm, prepNewView } from './form';
-import { billItemSuggest, custBoxPlace, itemBoxPlace, resetSuggestForTests, ITEM_BOX_ID, CUST_BOX_ID } from '../parties/suggest';
-import { PICKER_ID, _billCusts, resetCustPickerForTests } from '../parties/cust-picker';
+import { billItemSuggest, custBoxPlace, itemBoxPlace, resetSuggestForTests, ITEM_BOX_ID, CUST_BOX_ID } from '../forms/suggest';
+import { PICKER_ID, _billCusts, resetCustPickerForTests } from '../forms/cust-picker';
 import './index';
+
+vi.mock('../ledger/sync', async (orig) => ({ ...(await orig<typeof import('../ledger/sync')>()), khSync: vi.fn() }));
 
 vi.mock('../core/overlays', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/overlays')>()),
@@ -37,7 +40,7 @@ function leave(el: HTMLInputElement): void {
   el.dispatchEvent(new Event('blur'));
 }
 const product = (i: number, name: string, price = 0): StockProduct => ({
-  cid: 'p' + String(i).padStart(2, '0'), name, price, unit: 'pcs', stock: 0, barcode: '', synced: true, createdAt: '',
+  cid: 'p' + String(i).padStart(2, '0'), name, price, unit: 'pcs', stock: 0, barcode: '', hsn: '', synced: true, createdAt: '',
 });
 
 beforeEach(async () => {
@@ -48,8 +51,7 @@ beforeEach(async () => {
   resetSuggestForTests();
   resetEntryForTests();
   initNewForm();
-  HOOKS.syncNow = vi.fn();
-  HOOKS.khSync = vi.fn();
+  vi.mocked(khSync).mockReset();
   loadShell();
   await openDB();
 });
@@ -69,10 +71,10 @@ describe('showing the form', () => {
   });
 
   it('runs the ledger exchange before loading the saved parties, only when online', async () => {
-    HOOKS.khSync = vi.fn(async () => { await khCreateParty('From other phone', '', 'customer'); });
+    vi.mocked(khSync).mockImplementation(async () => { await khCreateParty('From other phone', '', 'customer'); });
     (platform() as FakePlatform).setOnline(false);
     await prepNewView();
-    expect(HOOKS.khSync).not.toHaveBeenCalled();
+    expect(khSync).not.toHaveBeenCalled();
     (platform() as FakePlatform).setOnline(true);
     await prepNewView();
     expect(_billCusts.map((p) => p.name)).toEqual(['From other phone']);
@@ -124,7 +126,10 @@ describe('Enter moves through the form on a desktop', () => {
       expect(document.activeElement).toBe(q('#newDiscount'));
       q('#newDiscount').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
       await vi.waitFor(async () => expect(await dbAll<Entry>('entries')).toHaveLength(1));
+      // The save ends on home with the form emptied.
+      await vi.waitFor(() => expect(currentView()).toBe('home'));
       // Enter in the barcode field only moves on; it saves nothing.
+      switchView('new');
       await prepNewView();
       q('#newBarcode').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
       expect(document.activeElement).toBe(q('.nf-name'));

@@ -2,33 +2,23 @@
 // and buttons, the item and customer suggestions, the saved-customer picker, edit mode, and
 // what showing the view refreshes.
 import { render } from 'lit-html';
-import { billPickContact } from '../parties/contacts';
+import { billPickContact } from '../forms/contacts';
 import { L } from '../texts/i18n';
 import { toast } from '../core/overlays';
-import { comingSoon, switchView, viewEl } from '../core/frame';
-import { HOOKS } from '../core/hooks';
+import { switchView, viewEl } from '../core/frame';
+import { khSync } from '../ledger/sync';
+import { registerScanForm, startBarcodeScan, vnScanKey, productLine } from '../products/scan';
+import type { Product } from '../products/catalogue';
 import { platform } from '../platform/index';
 import {
   CUR_MODE, CUR_TYPE, EDIT_ENTRY_CID, NEW_FIELDS, NEW_ITEMS, _newProdCache, _resetNaya, asMode, newItem,
-  reloadNewProdCache, setCurMode, setCurType, setNewFormRedraw, typedNum, type EntryMode, type EntryType, type StockProduct,
+  reloadNewProdCache, redrawNewForm, setCurMode, setCurType, setNewFormRedraw, typedNum, type EntryMode, type EntryType,
 } from './new-state';
 import { saveEntry, saveEntryBill } from './entry';
 import { newFormView, type NewFormHandlers } from './form-view';
-import { showItemSuggest, vnSugHideLater, custSuggest as showCustSuggest, custSugHideLater } from '../parties/suggest';
-import { _billCusts, loadSavedParties, pickSavedCustomer, registerCustTarget, savedPartyPhone, type CustTargetName } from '../parties/cust-picker';
+import { showItemSuggest, vnSugHideLater, custSuggest as showCustSuggest, custSugHideLater } from '../forms/suggest';
+import { _billCusts, loadSavedParties, pickSavedCustomer, registerCustTarget, savedPartyPhone, type CustTargetName } from '../forms/cust-picker';
 
-/**
- * What the scanner plugs into this form: the barcode field's keys (a keyboard scanner types the
- * code and Enter) and the camera button. Until it is plugged in, the field only holds text.
- */
-export interface NewFormPlugins {
-  scanKey?(e: KeyboardEvent, field: HTMLInputElement): void;
-  startScan?(): void;
-}
-const PLUGINS: NewFormPlugins = {};
-export function setNewFormPlugins(p: NewFormPlugins): void {
-  Object.assign(PLUGINS, p);
-}
 
 /** Draws all item lines and the totals (the whole form: lit-html touches only what changed). */
 export function renderNewItems(): void {
@@ -76,10 +66,10 @@ export function addNewItem(): void {
  * The product a typed name means: the same name in any letter case first, else the first whose
  * name contains the typed one or is contained in it. Null for a blank name.
  */
-export function findProductByName(name: string | null | undefined, products: readonly StockProduct[] = _newProdCache): StockProduct | null {
+export function findProductByName(name: string | null | undefined, products: readonly Product[] = _newProdCache): Product | null {
   const q = String(name ?? '').trim().toLowerCase();
   if (!q) return null;
-  const lower = (p: StockProduct) => String(p.name ?? '').toLowerCase();
+  const lower = (p: Product) => String(p.name ?? '').toLowerCase();
   return products.find((p) => lower(p) === q)
     ?? products.find((p) => lower(p) !== '' && (lower(p).includes(q) || q.includes(lower(p))))
     ?? null;
@@ -159,8 +149,8 @@ const HANDLERS: NewFormHandlers = {
   phoneInput: (v) => { NEW_FIELDS.phone = v.slice(0, 10); },
   setType,
   setMode: newSetMode,
-  camera: () => (PLUGINS.startScan ? PLUGINS.startScan() : comingSoon()),
-  barcodeKey: (e, field) => PLUGINS.scanKey?.(e, field),
+  camera: () => void startBarcodeScan('new'),
+  barcodeKey: (e) => vnScanKey(e, 'new'),
   nameInput: vnItemSuggest,
   nameBlur: vnSugHideLater,
   nameChange: newNameChange,
@@ -183,8 +173,8 @@ export async function prepNewView(): Promise<void> {
   if (!NEW_ITEMS.length) addNewItem();
   else renderNewItems();
   await reloadNewProdCache();
-  if (platform().network.online() && HOOKS.khSync) {
-    try { await HOOKS.khSync(); } catch { /* the local parties are offered */ }
+  if (platform().network.online()) {
+    try { await khSync(); } catch { /* the local parties are offered */ }
   }
   await loadSavedParties();
   renderNewItems();
@@ -201,3 +191,11 @@ export function initNewForm(): void {
     redraw: renderNewItems,
   });
 }
+
+// Scanned products become item lines of this form.
+registerScanForm('new', {
+  lines: () => NEW_ITEMS,
+  make: productLine,
+  redraw: () => redrawNewForm(),
+  notFound: () => L('Is barcode ka product nahi mila', 'No product for this barcode', 'इस बारकोड का सामान नहीं मिला'),
+});

@@ -2,7 +2,6 @@ import { dbAll } from '../store/db';
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { loadShell } from '../../test/dom';
 import { openDB, dbPut, dbPutMany } from '../store/db';
-import { HOOKS } from '../core/hooks';
 import { toast, uiConfirm, vnCloseTopOverlay } from '../core/overlays';
 import { currentView, viewEl } from '../core/frame';
 import { notifyReloginNeeded, reauthNagged, sessExpired } from '../cloud/renewal';
@@ -52,8 +51,6 @@ beforeEach(async () => {
   vi.mocked(sessExpired).mockReturnValue(false);
   vi.mocked(reauthNagged).mockReturnValue(false);
   vi.mocked(notifyReloginNeeded).mockClear();
-  HOOKS.syncNow = vi.fn();
-  HOOKS.khSync = vi.fn();
   resetI18nForTests();
   resetNewStateForTests();
   resetHomeForTests();

@@ -1,20 +1,36 @@
-// The sales area plugs its views, overlays and redraws into the app: home, the new-entry
-// form, the entry detail sheet, the saved-customer picker and the cashbook.
+// The sales area: home, the new-entry form, the entry detail sheet and the cashbook.
 import '../styles/sales.css';
-import { setViewRefresher } from '../core/frame';
-import { registerOverlay } from '../core/overlays';
-import { HOOKS } from '../core/hooks';
+import { registerArea } from '../core/areas';
+import { switchView, viewEl } from '../core/frame';
+import { onStoreChange, touched } from '../store/db';
 import { reloadNewProdCache } from './new-state';
 import { initNewForm, prepNewView } from './form';
 import { closeEntrySheet, entrySheetOpen, renderHome } from './home';
-import { closeCustPicker, custPickerOpen } from '../parties/cust-picker';
-import { cashbookOpen, closeCashbook } from './cashbook';
+import { cashbookOpen, closeCashbook, renderCashbook } from './cashbook';
 
 initNewForm();
-setViewRefresher('home', renderHome);
-setViewRefresher('new', prepNewView);
-HOOKS.renderHome = renderHome;
-HOOKS.reloadProductCache = reloadNewProdCache;
-registerOverlay('entrySheet', { isOpen: entrySheetOpen, close: closeEntrySheet });
-registerOverlay('custPicker', { isOpen: custPickerOpen, close: closeCustPicker });
-registerOverlay('cashbook', { isOpen: cashbookOpen, close: closeCashbook });
+
+registerArea({
+  id: 'sales',
+  views: [
+    { name: 'home', label: 'Home', order: 10, tab: { icon: '🏠', textKey: 'nav_home', text: 'Home' }, refresh: renderHome },
+    { name: 'new', label: 'Naya', order: 20, tab: { icon: '➕', textKey: 'nav_new', text: 'Naya' }, refresh: prepNewView },
+  ],
+  overlays: [
+    { name: 'entrySheet', rank: 40, isOpen: entrySheetOpen, close: closeEntrySheet },
+    { name: 'cashbook', rank: 70, isOpen: cashbookOpen, close: closeCashbook },
+  ],
+  features: [
+    { id: 'sale', order: 10, icon: '💰', label: ['Sale / Kharch', 'Sale / Expense', 'बिक्री / खर्च'], action: () => switchView('new') },
+  ],
+  onReloginNeeded: renderHome,
+});
+
+// Home shows entries, bills and the ledger's to-collect banner; the cashbook lists all of them.
+onStoreChange((c) => {
+  if (touched(c, ['entries', 'invoices', 'khataCustomers', 'khataTx'])) {
+    if (viewEl('home')?.hidden === false) void renderHome();
+    if (cashbookOpen()) void renderCashbook();
+  }
+  if (touched(c, ['products'])) void reloadNewProdCache();
+}, 'redraw');

@@ -2,7 +2,7 @@
 // typed party, phone and discount, the entry being edited, and the product list its item
 // suggestions read. The save core reads and resets this; the form draws it.
 import { toNum } from '../texts/format';
-import { dbAll } from '../store/db';
+import { resetProductListForTests } from '../forms/product-list';
 
 export type EntryType = 'income' | 'expense';
 export type EntryMode = 'cash' | 'upi' | 'bank' | 'other';
@@ -15,24 +15,6 @@ export interface NewItem {
   rate: string | number;
 }
 
-/**
- * A stored product as this area reads and writes it. The full record belongs to the product
- * catalogue; only these fields are touched by entries and the item suggestions.
- */
-export interface StockProduct {
-  cid: string;
-  name: string;
-  price: number;
-  unit: string;
-  stock: number;
-  barcode: string;
-  synced: boolean;
-  createdAt: string;
-  updatedAt?: string;
-  serverId?: string;
-  hsn?: string;
-  deleted?: boolean;
-}
 
 export const newItem = (): NewItem => ({ desc: '', qty: 1, unit: 'pcs', rate: '' });
 
@@ -45,8 +27,7 @@ export let EDIT_ENTRY_CID: string | null = null;
 /** The three text fields of the form, as typed. */
 export const NEW_FIELDS = { party: '', phone: '', discount: '' };
 
-/** All products, for the item suggestions and the rate lookup by name. */
-export let _newProdCache: StockProduct[] = [];
+export { _newProdCache, reloadNewProdCache } from '../forms/product-list';
 
 export function setNewItems(items: NewItem[]): void { NEW_ITEMS = items; }
 export function setCurType(t: EntryType): void { CUR_TYPE = t; }
@@ -65,13 +46,6 @@ export function typedNum(v: unknown): number {
 /** The discount field as a number, never below 0. */
 export const newDiscount = (): number => typedNum(NEW_FIELDS.discount);
 
-/** Reloads the product list from the store; on a read failure the old list stays. */
-export async function reloadNewProdCache(): Promise<void> {
-  try {
-    const all = await dbAll<StockProduct>('products');
-    _newProdCache = all.filter((p) => !p.deleted);
-  } catch { /* keep the list we have */ }
-}
 
 let REDRAW: () => void = () => undefined;
 
@@ -98,6 +72,6 @@ export function _resetNaya(): void {
 
 export function resetNewStateForTests(): void {
   _resetNaya();
-  _newProdCache = [];
+  resetProductListForTests();
   REDRAW = () => undefined;
 }

@@ -6,11 +6,13 @@ import { openDB, dbPut, dbAll } from '../store/db';
 import { setSetting, getSetting, credentialsSaved } from '../store/settings';
 import { AUTH, loadAuth } from '../cloud/session';
 import { resetRenewalForTests, sessExpired } from '../cloud/renewal';
-import { HOOKS } from '../core/hooks';
-import { showApp, sessionCheck, enterApp, boot, resetBootForTests } from './boot';
+import { syncNow } from '../cloud/sync';
+import { showApp, sessionCheck, enterApp, boot, resetBootForTests, setUnlockScreen } from './boot';
 import { resetFrameForTests } from '../core/frame';
 import { resetLoginForTests } from '../cloud/login';
 import { resetOfflineBlockForTests } from '../lock/offline';
+
+vi.mock('../cloud/sync', async (orig) => ({ ...(await orig<typeof import('../cloud/sync')>()), syncNow: vi.fn(async () => undefined) }));
 
 const fake = () => platform() as FakePlatform;
 
@@ -96,8 +98,8 @@ describe('background session check', () => {
   it('renews silently with stored owner credentials and resumes sync', async () => {
     setSetting('vn_user', 'owner1');
     setSetting('vn_apass', 'pw');
-    const sync = vi.fn();
-    HOOKS.syncNow = sync;
+    const sync = vi.mocked(syncNow);
+    sync.mockClear();
     withRoutes({
       'GET /api/admin/finance/summary': summary401,
       'POST /api/admin/login': () => ({ status: 200, body: { success: true, token: 'fresh' } }),
@@ -161,8 +163,8 @@ describe('start decisions', () => {
     fake().setOnline(false);
     const f = fakeFetch({});
     vi.stubGlobal('fetch', f.fetch);
-    const sync = vi.fn();
-    HOOKS.syncNow = sync;
+    const sync = vi.mocked(syncNow);
+    sync.mockClear();
     await boot();
     await new Promise((r) => setTimeout(r, 0));
     expect(document.getElementById('appScreen')!.hidden).toBe(false);
@@ -190,7 +192,7 @@ describe('start decisions', () => {
   it('with the lock on and an unlock screen present, enterApp asks to unlock', () => {
     setSetting('vn_pin', '{"s":"a","h":"b"}');
     const unlock = vi.fn();
-    HOOKS.showUnlock = unlock;
+    setUnlockScreen(unlock);
     enterApp();
     expect(unlock).toHaveBeenCalled();
     expect(document.getElementById('appScreen')!.hidden).toBe(true);
@@ -198,9 +200,10 @@ describe('start decisions', () => {
 
   it('runs the 30-second sync only while online', async () => {
     vi.useFakeTimers();
-    const sync = vi.fn();
+    const sync = vi.mocked(syncNow);
     await boot();
-    HOOKS.syncNow = sync;
+    await Promise.resolve();
+    sync.mockClear();
     vi.advanceTimersByTime(30_000);
     expect(sync).toHaveBeenCalledTimes(1);
     fake().setOnline(false);

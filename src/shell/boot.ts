@@ -10,25 +10,25 @@ import { api, isAuthRefused } from '../cloud/api';
 import { vnReauth, notifyReloginNeeded, onSessionResumed, onReloginNeeded } from '../cloud/renewal';
 import { setSyncPill } from '../cloud/syncpill';
 import { logout, initLoginScreen } from '../cloud/login';
-import { offlineAllowed, appLockEnabled, showOfflineBlocked, offlineBlockShown, refreshOfflineModeUI } from '../lock/offline';
+import { offlineAllowed, appLockEnabled, showOfflineBlocked, offlineBlockShown } from '../lock/offline';
+import { noteError } from '../core/errors';
 import { vnInitBackButton, setBackNavigation } from '../core/overlays';
 import { enterNav } from '../core/enternav';
-import { initFrame, switchView, backToHome, setViewRefresher, currentView } from '../core/frame';
+import { initFrame, switchView, backToHome, currentView, homeName } from '../core/frame';
+import { registerArea, registeredSessionSteps, registeredTimers, runAreaEvent, runStep } from '../core/areas';
+import { elementOverlay } from '../core/overlays';
+import { syncSoon } from '../cloud/index';
 import { renderMore, refreshNotifUI } from './more';
-import { HOOKS, resetHooksForTests } from '../core/hooks';
 
-export const SYNC_EVERY_MS = 30_000;
-export const NOTICE_EVERY_MS = 90_000;
+/** Runs a step of the start; each fails on its own, noted in the error trail. */
+const call = (fn: (() => unknown) | undefined, name = fn?.name || 'start step'): void => runStep(name, fn);
 
-
-
-function call(fn: (() => unknown) | undefined): void {
-  if (!fn) return;
-  try {
-    const r = fn();
-    if (r instanceof Promise) r.catch(() => undefined);
-  } catch { /* each started step fails on its own */ }
-}
+// The shell's own view and overlay: the More tab (drawn by the shell, after the areas' tabs) and the guide.
+registerArea({
+  id: 'shell',
+  views: [{ name: 'more', label: 'More', order: 50, tab: { icon: '☰', textKey: 'nav_more', text: 'More' }, refresh: renderMore }],
+  overlays: [{ name: 'guide', rank: 90, ...elementOverlay('guideOverlay') }],
+});
 
 const show = (id: string, on: boolean) => { const el = document.getElementById(id); if (el) el.hidden = !on; };
 
@@ -44,7 +44,7 @@ export async function showApp(): Promise<void> {
   if (stored && stored !== key) {
     try {
       await dbClear(['entries', 'products', 'khataCustomers', 'khataTx']);
-    } catch { /* the main screen opens all the same */ }
+    } catch (e) { noteError('account switch', e); /* the main screen opens all the same */ }
     removeSetting('vn_khata_migrated');
   }
   setSetting('vn_account', key);
@@ -60,25 +60,16 @@ export async function showApp(): Promise<void> {
   call(applyTheme);
   call(applyFont);
   call(applyI18n);
-  call(() => switchView('home'));
+  call(() => switchView(homeName()), 'home');
   call(setSyncPill);
-  call(refreshOfflineModeUI);
-  call(HOOKS.applyStaffPerms);
-  call(HOOKS.syncNow);
-  call(HOOKS.checkAppUpdate);
-  call(async () => {
-    if (HOOKS.vnFirstRunPerms) await HOOKS.vnFirstRunPerms().catch(() => undefined);
-    call(refreshNotifUI);
-    call(HOOKS.vnCheckNotifications);
-    call(HOOKS.vnInitPush);
-  });
-  call(async () => {
-    if (HOOKS.khMigrateOldUdhaar) await HOOKS.khMigrateOldUdhaar().catch(() => undefined);
-    call(HOOKS.khSync);
-    call(HOOKS.renderHome);
-  });
-  call(HOOKS.refreshLockUI);
+  call(refreshNotifUI);
+  // The areas' steps, in their registered order, none waiting for another.
+  for (const step of registeredSessionSteps()) call(step.run, 'start ' + step.order);
 }
+
+let UNLOCK: (() => unknown) | null = null;
+/** The lock area gives the start its unlock screen; without one a stored session opens the app. */
+export function setUnlockScreen(fn: () => unknown): void { UNLOCK = fn; }
 
 /** Which screen comes after a start with stored credentials. */
 export function enterApp(): void {
@@ -86,8 +77,8 @@ export function enterApp(): void {
     showOfflineBlocked();
     return;
   }
-  if (appLockEnabled() && HOOKS.showUnlock) {
-    call(HOOKS.showUnlock);
+  if (appLockEnabled() && UNLOCK) {
+    call(UNLOCK, 'showUnlock');
     return;
   }
   void showApp();
@@ -98,9 +89,7 @@ export async function sessionCheck(): Promise<void> {
   const a = await api('/api/admin/finance/summary');
   if (!isAuthRefused(a)) return;
   if (await vnReauth()) {
-    call(setSyncPill);
-    call(HOOKS.syncNow);
-    call(HOOKS.khSync);
+    runAreaEvent('onSessionResumed');
     return;
   }
   if (appLockEnabled()) {
@@ -138,13 +127,14 @@ function installListeners(): void {
     if (online) {
       if (offlineBlockShown()) { p.app.restart(); return; }
       call(setSyncPill);
-      call(HOOKS.syncNow);
+      runAreaEvent('onOnline');
     } else {
       call(setSyncPill);
     }
   });
-  setInterval(() => { if (platform().network.online()) call(HOOKS.syncNow); }, SYNC_EVERY_MS);
-  setInterval(() => { if (platform().network.online()) call(HOOKS.vnCheckNotifications); }, NOTICE_EVERY_MS);
+  for (const t of registeredTimers()) {
+    setInterval(() => { if (!t.online || platform().network.online()) call(t.run, 'timer'); }, t.every);
+  }
   document.addEventListener('keydown', enterNav);
 }
 
@@ -156,14 +146,13 @@ export async function boot(): Promise<void> {
   loadLang();
   initFrame();
   setBackNavigation(backToHome);
-  setViewRefresher('more', renderMore);
   onLangChanged(() => switchView(currentView()));
   initLoginScreen(() => void showApp());
   document.getElementById('logoutBtn')?.addEventListener('click', () => void logout());
-  document.getElementById('syncPill')?.addEventListener('click', () => call(HOOKS.syncNow ?? setSyncPill));
+  document.getElementById('syncPill')?.addEventListener('click', () => { setSyncPill(); syncSoon(); });
   installListeners();
-  onSessionResumed(() => { call(setSyncPill); call(HOOKS.syncNow); call(HOOKS.khSync); });
-  onReloginNeeded(() => call(HOOKS.renderHome));
+  onSessionResumed(() => runAreaEvent('onSessionResumed'));
+  onReloginNeeded(() => runAreaEvent('onReloginNeeded'));
 
   applyTheme();
   applyFont();
@@ -184,5 +173,5 @@ export async function boot(): Promise<void> {
 export function resetBootForTests(): void {
   WORKER_RESTARTED = false;
   LISTENERS = false;
-  resetHooksForTests();
+  UNLOCK = null;
 }

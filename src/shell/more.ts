@@ -1,4 +1,5 @@
-// The More tab: web portal button, feature grid, settings rows, guide, About and Support.
+// The More tab: the areas' rows on top, the feature grid, the settings (the app's own and the
+// areas'), the security cards, the guide, About with the error trail, and Support.
 import { html, render, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { L, setLang, applyI18n, onI18nApplied, type Lang } from '../texts/i18n';
@@ -6,39 +7,17 @@ import { setTheme, setFont, applyTheme, applyFont } from '../styles/theme';
 import { VN_APP_VERSION, VN_MAKER, VN_SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform/index';
 import { getSetting, setSetting } from '../store/settings';
-import { switchView, comingSoon, viewEl } from '../core/frame';
+import { viewEl } from '../core/frame';
+import { registeredFeatures, registeredMoreRows, runStep, type AreaFeature, type MoreSlot } from '../core/areas';
+import { errorTrail, onErrorNoted } from '../core/errors';
 import { openGuide } from './guide';
-import { openPortal, openGst, openPnl } from '../cloud/finance';
-import { refreshOfflineModeUI, toggleOfflineMode } from '../lock/offline';
 
-export interface Feature { icon: string; label: [string, string, string]; action?: () => void }
+/** The feature grid's tiles, as the areas registered them. */
+export const features = (): AreaFeature[] => registeredFeatures();
 
-/** Actions that later areas provide (bill form, payroll, support chat). */
-const ACTIONS: Record<string, () => void> = {};
-export function setFeatureAction(name: 'bill' | 'payroll' | 'chat', fn: () => void): void {
-  ACTIONS[name] = fn;
-}
-const act = (name: string) => () => (ACTIONS[name] ? ACTIONS[name]() : comingSoon());
-
-export function features(): Feature[] {
-  return [
-    { icon: '💰', label: ['Sale / Kharch', 'Sale / Expense', 'बिक्री / खर्च'], action: () => switchView('new') },
-    { icon: '💳', label: ['Khata / Udhaar', 'Khata / Credit', 'खाता / उधार'], action: () => switchView('dues') },
-    { icon: '📦', label: ['Products + Barcode', 'Products + Barcode', 'सामान + बारकोड'], action: () => switchView('products') },
-    { icon: '🧾', label: ['Bill / Invoice', 'Bill / Invoice', 'बिल / Invoice'], action: act('bill') },
-    { icon: '🟢', label: ['WhatsApp / Email bill (PDF)', 'WhatsApp / Email bill (PDF)', 'WhatsApp / Email बिल (PDF)'], action: act('bill') },
-    { icon: '🛒', label: ['Purchases + ITC', 'Purchases + ITC', 'खरीद + ITC'], action: () => openPortal('purchases') },
-    { icon: '🧮', label: ['GST Returns', 'GST Returns', 'GST Returns'], action: () => void openGst() },
-    { icon: '📈', label: ['P&L + Balance Sheet', 'P&L + Balance Sheet', 'P&L + Balance Sheet'], action: () => void openPnl() },
-    { icon: '💼', label: ['Payroll + Salary slips', 'Payroll + Salary slips', 'पेरोल + सैलरी स्लिप'], action: act('payroll') },
-    { icon: '🏢', label: ['Multi-company / branch', 'Multi-company / branch', 'मल्टी-कंपनी / ब्रांच'], action: () => openPortal('dashboard') },
-    { icon: '📥', label: ['Excel reports / export', 'Excel reports / export', 'Excel रिपोर्ट / एक्सपोर्ट'], action: () => openPortal('reports') },
-  ];
-}
-
-function featureGrid(list: Feature[]): TemplateResult {
+function featureGrid(list: AreaFeature[]): TemplateResult {
   return html`${list.map((f) => html`
-    <button class="tile" type="button" @click=${() => (f.action ?? comingSoon)()}>
+    <button class="tile" type="button" @click=${() => f.action()}>
       <span class="tile-ic" aria-hidden="true">${f.icon}</span>
       <span class="tile-l">${L(...f.label)}</span>
     </button>`)}`;
@@ -84,7 +63,7 @@ function toggleAbout(): void {
 function moreView(): TemplateResult {
   const row = (label: TemplateResult, buttons: TemplateResult) => html`<div class="set-row"><div class="set-l">${label}</div><div class="seg">${buttons}</div></div>`;
   return html`
-    <button class="btn web-btn" type="button" data-i18n="full_web" @click=${() => openPortal()}>🌐 Poora Vornelo (web) — saare reports + Excel</button>
+    <div id="moreTop"></div>
 
     <h3 class="sec-title">✨ <span data-i18n="all_features">Saare features</span></h3>
     <div id="featGrid" class="feat-grid"></div>
@@ -103,19 +82,10 @@ function moreView(): TemplateResult {
         <div class="seg wrap">${FONTS.map(([f, label]) => html`
           <button type="button" data-font-btn=${f} data-i18n=${ifDefined(f === 'default' ? 'font_default' : undefined)} @click=${() => setFont(f)}>${label || 'Default'}</button>`)}</div>
       </div>
+      <div id="moreSettings"></div>
     </div>
 
-    <div class="card set-card">
-      <div class="set-l" data-i18n="applock_title">🔐 App lock — login options</div>
-      <p class="muted small" data-i18n="applock_sub">PIN / Fingerprint / Face se app khulega — net ke bina bhi, baar-baar OTP nahi. (OTP sirf naye phone par.)</p>
-      <div id="lockRows"></div>
-    </div>
-
-    <div class="card set-card">
-      <div class="set-l">📴 Offline mode</div>
-      <p class="muted small">Apni safety ke hisaab se choose karo. ON: bina internet bhi billing/entry chalega (data device par, net aate hi cloud sync). OFF: app sirf internet ke saath khulega — device par offline data access nahi.</p>
-      <button id="offlineRow" class="list-row" type="button" @click=${() => void toggleOfflineMode()}></button>
-    </div>
+    <div id="moreSecurity"></div>
 
     <h3 class="sec-title">📖 <span data-i18n="help_guide">Help &amp; Guide</span></h3>
     <button class="list-row card" type="button" @click=${() => openGuide()}>
@@ -139,14 +109,13 @@ function moreView(): TemplateResult {
       </ul>
       <p class="small">Har business ka data alag aur private rehta hai — secure cloud par.</p>
       <p class="muted small">Aapka pura hisaab — mobile par, offline bhi</p>
-      <div id="aboutUpd"></div>
+      <div id="moreAbout"></div>
+      <div id="errTrail"></div>
     </div>
 
     <h3 class="sec-title">💬 <span data-i18n="support">Support</span></h3>
     <div class="card">
-      <button class="list-row" type="button" @click=${act('chat')}>
-        <span class="lr-ic">🤖</span><span class="lr-t"><b data-i18n="chat_help">Chat se madad lo</b><small data-i18n="chat_help_s">Vornelo assistant — 24x7</small></span><span class="lr-go">›</span>
-      </button>
+      <div id="moreSupport"></div>
       <button class="list-row" type="button" @click=${() => platform().open.external('mailto:' + VN_SUPPORT_EMAIL)}>
         <span class="lr-ic">✉️</span><span class="lr-t"><b>Email</b><small>${VN_SUPPORT_EMAIL}</small></span><span class="lr-go">›</span>
       </button>
@@ -162,20 +131,29 @@ function moreView(): TemplateResult {
 }
 
 let DRAWN = false;
-let LOCK_ROWS: (() => void) | null = null;
 
-/** The app-lock area supplies its rows' drawing when it lands. */
-export function setLockRowsRenderer(fn: () => void): void {
-  LOCK_ROWS = fn;
+const SLOTS: [MoreSlot, string][] = [['top', 'moreTop'], ['settings', 'moreSettings'], ['security', 'moreSecurity'], ['support', 'moreSupport'], ['about', 'moreAbout']];
+
+/** The areas' rows, each slot drawn in its place. */
+function drawAreaRows(): void {
+  for (const [slot, id] of SLOTS) {
+    const el = document.getElementById(id);
+    if (!el) continue;
+    const rows = registeredMoreRows(slot);
+    render(html`${rows.map((r) => r.view())}`, el);
+    for (const r of rows) runStep('more row ' + r.id, r.drawn);
+  }
 }
 
-function drawLockRows(): void {
-  if (LOCK_ROWS) { LOCK_ROWS(); return; }
-  const el = document.getElementById('lockRows');
+/** The latest background failures, newest first, folded away. */
+function drawErrorTrail(): void {
+  const el = document.getElementById('errTrail');
   if (!el) return;
-  render(html`<button class="list-row" type="button" @click=${comingSoon}>
-    <span class="lr-ic">🔢</span><span class="lr-t"><b>${L('PIN / Password set karo', 'Set PIN / Password', 'PIN / पासवर्ड सेट करें')}</b><small>${L('PIN ya Password — offline login', 'PIN or Password — offline login', 'PIN या पासवर्ड — ऑफलाइन लॉगिन')}</small></span><span class="lr-go">○</span>
-  </button>`, el);
+  const notes = [...errorTrail()].reverse();
+  render(notes.length ? html`<details class="err-trail">
+    <summary class="muted small">${L('Background errors', 'Background errors', 'बैकग्राउंड गड़बड़ियाँ')} (${notes.length})</summary>
+    <ul class="muted small">${notes.slice(0, 30).map((n) => html`<li><code>${n.at.slice(0, 19).replace('T', ' ')}</code> ${n.op}: ${n.message}</li>`)}</ul>
+  </details>` : html``, el);
 }
 
 /** Draws the tab's fixed parts once; the text table does the labels afterwards. */
@@ -186,18 +164,19 @@ export function renderMore(): void {
     render(moreView(), el);
     DRAWN = true;
   }
+  drawAreaRows();
+  drawErrorTrail();
   applyTheme();
   applyFont();
   refreshNotifUI();
-  refreshOfflineModeUI();
-  drawLockRows();
   applyI18n();
 }
 
 onI18nApplied(() => {
   renderFeatureGrid();
   refreshNotifUI();
-  refreshOfflineModeUI();
-  if (DRAWN) drawLockRows();
+  if (DRAWN) drawAreaRows();
 });
+
+onErrorNoted(() => { if (DRAWN) drawErrorTrail(); });
 

@@ -6,7 +6,8 @@ import { renderHome } from '../sales/home';
 import { renderCashbook, openCashbook } from '../sales/cashbook';
 import { renderKhata } from '../ledger/screens';
 import { switchView } from '../core/frame';
-import { HOOKS } from '../core/hooks';
+import { syncNow } from '../cloud/sync';
+import { khSync } from '../ledger/sync';
 
 /**
  * Reads the barcode or QR code in an image (a data URL) with the decoding library the app's
@@ -44,8 +45,8 @@ export function exposeTestApi(): void {
     renderCashbook,
     openCashbook,
     switchView,
-    syncNow: () => HOOKS.syncNow?.(),
-    khSync: () => HOOKS.khSync?.(),
+    syncNow,
+    khSync,
     decodeImage,
   };
 }

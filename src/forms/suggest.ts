@@ -6,14 +6,15 @@
 import { html, render } from 'lit-html';
 import { overlayEl } from '../core/overlays';
 import type { Party } from '../ledger/model';
-import { _newProdCache, type StockProduct } from '../sales/new-state';
+import type { Product } from '../products/catalogue';
+import { _newProdCache } from './product-list';
 import { custTarget, matchParties, type CustTargetName } from './cust-picker';
 
 export const SUG_HIDE_MS = 180;
 export const SUG_MAX = 8;
 
 /** At most 8 products whose name contains the query (any letter case), in list order; the first 8 for none. */
-export function itemCandidates(products: readonly StockProduct[], query: string): StockProduct[] {
+export function itemCandidates(products: readonly Product[], query: string): Product[] {
   const q = query.trim().toLowerCase();
   const hits = q ? products.filter((p) => String(p.name ?? '').toLowerCase().includes(q)) : [...products];
   return hits.slice(0, SUG_MAX);
@@ -94,7 +95,7 @@ function cancelItemHide(): void {
  * Shows the item box under the field with the products matching its text; hides it when none
  * match. Each form passes its own product list and how a pick fills its line.
  */
-export function showItemSuggest(sug: ItemSug, products: readonly StockProduct[]): void {
+export function showItemSuggest(sug: ItemSug, products: readonly Product[]): void {
   cancelItemHide();
   ITEM_SUG = sug;
   wireScroll();
@@ -116,7 +117,7 @@ export interface BillSuggestSource {
   /** The bill's item rows. */
   rows: { desc: string; rate: string | number }[];
   /** The bill product list; null while the bill form has never filled it. */
-  products: readonly StockProduct[] | null;
+  products: readonly Product[] | null;
   /** The bill form's redraw of its rows. */
   redraw(): void;
 }

@@ -6,6 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { dbAll } from '../store/db';
 import { getLang } from '../texts/i18n';
 import { toast, overlayEl } from '../core/overlays';
+import { registerArea } from '../core/areas';
 import type { Party } from '../ledger/model';
 
 export type CustTargetName = 'new' | 'bill';
@@ -171,3 +172,5 @@ export function resetCustPickerForTests(): void {
   _billCusts = [];
   _custTarget = 'new';
 }
+
+registerArea({ id: 'parties', overlays: [{ name: 'custPicker', rank: 50, isOpen: custPickerOpen, close: closeCustPicker }] });
