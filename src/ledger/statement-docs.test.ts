@@ -186,8 +186,7 @@ describe('A4 PDF', () => {
     expect(at('For ')).toMatchObject({ str: 'For Gupta <Kirana>', right: 555, y: 50 });
   });
 
-  it('passes qpdf and reads back its texts, amounts and the amount in words', () => {
-    if (!TOOLS) return;
+  it.skipIf(!TOOLS)('passes qpdf and reads back its texts, amounts and the amount in words', () => {
     const out = readBack(stmtPdfBytes(data(), ctx()), 'a4.pdf');
     for (const want of [
       'Gupta <Kirana>', 'ACCOUNT STATEMENT', 'Party: RAM <B>BHAI</B> & "RB" ’X’ RAMESH', 'Period: 01 Jan to 20 Nov',
@@ -270,17 +269,19 @@ describe('thermal PDF', () => {
     expect(title.x).toBeCloseTo((226 - 17 * 11 * 0.6) / 2);
   });
 
-  it('passes qpdf and reads back items, balances, totals and wrapped words', () => {
-    const d = data('', '', party(), [
-      ...LEDGER,
-      tx('credit', 10, '2026-11-20', { items: [{ desc: 'Free sample of something long', qty: 0, unit: 'pcs', rate: 0 }] }),
-    ]);
-    const { ops } = stmtThermalPdfOps(d, ctx());
-    expect(strs(ops)).toContain('Free sample of som');
-    expect(texts(ops).find((o) => o.str === 'Free sample of som')).toBeDefined();
-    expect(strs(ops)).toContain('Rs.0');
-    if (!TOOLS) return;
-    const out = readBack(stmtThermalPdfBytes(d, ctx()), 'thermal.pdf');
+  const withFreeSample = () => data('', '', party(), [
+    ...LEDGER,
+    tx('credit', 10, '2026-11-20', { items: [{ desc: 'Free sample of something long', qty: 0, unit: 'pcs', rate: 0 }] }),
+  ]);
+
+  it('cuts item descriptions at 18 characters and prints Rs.0 for an item of quantity and rate 0', () => {
+    const s = strs(stmtThermalPdfOps(withFreeSample(), ctx()).ops);
+    expect(s).toContain('Free sample of som');
+    expect(s).toContain('Rs.0');
+  });
+
+  it.skipIf(!TOOLS)('passes qpdf and reads back items, balances, totals and wrapped words', () => {
+    const out = readBack(stmtThermalPdfBytes(withFreeSample(), ctx()), 'thermal.pdf');
     for (const want of [
       'Gupta <Kirana>', 'ACCOUNT STATEMENT', 'Period: 01 Jan - 20 Nov', 'Opening: Rs.0 Dr', '03 Oct', 'Sugar <i>fine</i> Rs.220', '5 kg x Rs.44',
       'Jama -Rs.200 Bal Rs.300 Dr', 'Total Udhaar (Dr) Rs.660', 'CLOSING Rs.460 Dr', 'In words: Four Hundred Sixty Rupees Only',

@@ -239,6 +239,14 @@ describe('in the installed app', () => {
     expect(cachedPdf('Statement-Gupta_Sons.pdf')).toMatch(/\/MediaBox \[0 0 226 \d+\]/);
   });
 
+  it('a double tap sends once', async () => {
+    await openStatement(await partyWithLedger());
+    await Promise.all([khStmtSend('wa'), khStmtSend('wa')]);
+    expect(calls('waShare.sendPdfToNumber')).toHaveLength(1);
+    await khStmtSend('wa');
+    expect(calls('waShare.sendPdfToNumber')).toHaveLength(2);
+  });
+
   it('a party without a phone: WhatsApp asks for the chat', async () => {
     await openStatement(await partyWithLedger({ phone: '' }));
     await khStmtSend('wa');

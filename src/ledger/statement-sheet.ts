@@ -84,13 +84,19 @@ export async function khStmtRender(): Promise<void> {
   }
 }
 
+/** A send is running: a second tap waits for it instead of opening a second chat or sheet. */
+let STMT_SENDING = false;
+
 /** Sends, prints or previews the statement of the open sheet. */
 export async function khStmtSend(channel: StmtChannel): Promise<void> {
-  if (!STMT_PARTY) return;
+  if (!STMT_PARTY || STMT_SENDING) return;
+  STMT_SENDING = true;
   try {
     await stmtSendData(channel, await khStmtData());
   } catch (err) {
     toast('❌ ' + (err instanceof Error && err.message ? err.message : 'Statement nahi bana'), 'err');
+  } finally {
+    STMT_SENDING = false;
   }
 }
 
@@ -99,6 +105,7 @@ export const khStmtPeriod = (): { from: string; to: string } => ({ ...STMT_PERIO
 
 export function resetStmtSheetForTests(): void {
   khStmtClose();
+  STMT_SENDING = false;
   STMT_PERIOD.from = '';
   STMT_PERIOD.to = '';
   document.getElementById(STMT_SHEET_ID)?.remove();
