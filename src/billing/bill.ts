@@ -3,6 +3,7 @@
 // a missing, textual or broken field (a server amount "abc", a quantity of 1e999) shows as 0
 // or empty and never as "NaN", "undefined" or "Infinity". No DOM and no settings here.
 import { billNum } from './totals';
+import { plainText } from '../texts/plain';
 
 /** One item line of a bill as stored or received. */
 export interface BillLineIn {
@@ -82,11 +83,7 @@ export interface BrandImage { jpg: string; w: number; h: number }
 export interface Branding { logo?: BrandImage | null; stamp?: BrandImage | null; signature?: BrandImage | null }
 
 /** A text field: texts as they are, finite numbers as digits, anything else empty. */
-export function billText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
-  return '';
-}
+export const billText = (v: unknown): string => plainText(v);
 
 /** The seller name on every document: the settings' name, else the account's, else "Vornelo". */
 export function sellerTitle(seller: SellerInfo | null | undefined, accountName?: string): string {

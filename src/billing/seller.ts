@@ -6,14 +6,13 @@ import { platform } from '../platform/index';
 import { getJsonSetting, isPlainObject, setSetting } from '../store/settings';
 import { sellerTitle, type BrandImage, type Branding, type SellerInfo } from './bill';
 import { absUrl } from './links';
+import { BILL_SETTINGS_KEY, shopInfo } from '../shop/profile';
 
-export const BILL_SETTINGS_KEY = 'vn_bill_settings';
+export { BILL_SETTINGS_KEY };
 export const BILL_BRANDING_KEY = 'vn_bill_branding';
 
 /** The seller settings last fetched; an empty record when none are stored or they are unreadable. */
-export function billSellerInfo(): SellerInfo {
-  return getJsonSetting<SellerInfo>(BILL_SETTINGS_KEY, {});
-}
+export const billSellerInfo = (): SellerInfo => shopInfo();
 
 /** The seller name on documents: settings, else the account's name, else "Vornelo". */
 export function billSellerName(): string {

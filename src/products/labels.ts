@@ -6,8 +6,7 @@ import { esc } from '../texts/format';
 import { toast, uiPrompt } from '../core/overlays';
 import { vnDocPreview } from '../core/preview';
 import { AUTH } from '../cloud/session';
-import { billSellerInfo } from '../billing/seller';
-import { billText } from '../billing/bill';
+import { shopInfo, shopText } from '../shop/profile';
 import { pNum, pText, vnChangeProduct, type Product } from './catalogue';
 
 /**
@@ -135,9 +134,9 @@ export async function labelCodeSvg(data: string): Promise<string> {
 
 /** The shop line: the seller settings' business name, name or shop name, else the account's name. */
 export function vnShopName(): string {
-  const s = billSellerInfo();
+  const s = shopInfo();
   for (const v of [s.businessName, s.name, s.shopName]) {
-    const t = billText(v).trim();
+    const t = shopText(v).trim();
     if (t) return t;
   }
   return AUTH.name.trim();

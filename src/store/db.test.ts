@@ -81,3 +81,53 @@ describe('uid', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 });
+
+describe('change notices', () => {
+  it('announces each committed transaction once, with its stores, keys and writer', async () => {
+    const { onStoreChange, touched, touchedKeys, txMany, tx, flushStoreChanges } = await import('./db');
+    await openDB();
+    const heard: import('./db').StoreChange[] = [];
+    const stop = onStoreChange((c) => heard.push(c));
+    await dbPut('entries', { cid: 'e1' });
+    await flushStoreChanges();
+    const t = txMany(['khataCustomers', 'khataTx'], { origin: 'khsync' });
+    await Promise.all([t.objectStore('khataCustomers').put({ id: 'kc-1' } as never), t.objectStore('khataTx').put({ id: 'kx-1' } as never), t.objectStore('khataTx').delete('kx-0'), t.done]);
+    await flushStoreChanges();
+    const ro = await tx('entries', 'readonly').get('e1');
+    await flushStoreChanges();
+    stop();
+    expect(ro).toEqual({ cid: 'e1' });
+    expect(heard).toHaveLength(2);
+    expect(heard[0]!.writes).toEqual([{ store: 'entries', keys: ['e1'], cleared: false, origin: '' }]);
+    expect(touched(heard[1]!, ['khataTx'])).toBe(true);
+    expect(touched(heard[1]!, ['khataTx'], 'khsync')).toBe(false);
+    expect(touchedKeys(heard[1]!, 'khataTx')).toEqual(['kx-1', 'kx-0']);
+  });
+
+  it('announces nothing for a transaction that fails, and writes of one turn together', async () => {
+    const { onStoreChange, flushStoreChanges } = await import('./db');
+    await openDB();
+    const heard: string[][] = [];
+    const stop = onStoreChange((c) => heard.push(c.writes.map((w) => w.store)));
+    await expect(dbPut('entries', { amount: 1 })).rejects.toBeTruthy();
+    await Promise.all([dbPut('entries', { cid: 'a' }), dbPut('products', { cid: 'p' })]);
+    await flushStoreChanges();
+    stop();
+    expect(heard.flat().sort()).toEqual(['entries', 'products']);
+    expect(heard.length).toBeLessThanOrEqual(2);
+  });
+
+  it('upgrades a filled version 3 database in place, records and all', async () => {
+    const legacy = await idbOpen(DB_NAME, 3, {
+      upgrade(db) {
+        for (const [n, k] of [['entries', 'cid'], ['products', 'cid'], ['khataCustomers', 'id'], ['khataTx', 'id'], ['invoices', 'cid']]) db.createObjectStore(n!, { keyPath: k });
+      },
+    });
+    await legacy.put('khataTx', { id: 'kx-1', amount: 5 });
+    legacy.close();
+    const { DB_VERSION } = await import('./db');
+    const db = await openDB();
+    expect(db.version).toBe(DB_VERSION);
+    expect(await dbAll('khataTx')).toEqual([{ id: 'kx-1', amount: 5 }]);
+  });
+});

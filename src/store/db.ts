@@ -125,13 +125,15 @@ function watched<T extends object>(name: StoreName, os: T, note: (store: StoreNa
       if (typeof v !== 'function') return v;
       const fn = v as (...a: unknown[]) => unknown;
       if (prop === 'put' || prop === 'add') {
+        // A write the store refuses at once (no key) is not noted.
         return (value: Record<string, unknown>, key?: unknown) => {
+          const r = key === undefined ? fn.call(target, value) : fn.call(target, value, key);
           note(name, key ?? value?.[STORE_KEYS[name]]);
-          return fn.call(target, value, key);
+          return r;
         };
       }
-      if (prop === 'delete') return (key: unknown) => { note(name, key); return fn.call(target, key); };
-      if (prop === 'clear') return () => { note(name, undefined, true); return fn.call(target); };
+      if (prop === 'delete') return (key: unknown) => { const r = fn.call(target, key); note(name, key); return r; };
+      if (prop === 'clear') return () => { const r = fn.call(target); note(name, undefined, true); return r; };
       return fn.bind(target);
     },
   });
