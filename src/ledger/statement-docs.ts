@@ -3,9 +3,10 @@
 // own writer. All four read the statement data and the seller's details and branding alone;
 // every user or server text in the HTML passes through `esc`, attribute values included.
 import { esc, fmtQty, rupee } from '../texts/format';
-import { billText, sellerTitle, type Branding, type SellerInfo } from '../billing/bill';
-import { _brandPdfImg, type PdfBrandImage } from '../billing/pdf';
-import { numWordsIndian } from '../billing/words';
+import type { Branding, SellerInfo } from '../billing/bill';
+import { shopText } from '../shop/profile';
+import { _brandPdfImg, type PdfBrandImage } from '../pdf/brand';
+import { numWordsIndian } from '../texts/words';
 import { _pdfAscii, _pdfW, vnBuildPdfBytes, type PdfImage, type PdfOp, type PdfPage } from '../pdf/writer';
 import type { PartyTxItem } from './model';
 import {
@@ -25,13 +26,14 @@ export interface StmtDocCtx {
 
 interface Seller { shop: string; address: string; gstin: string; phone: string }
 
+/** The shop on a statement: the seller settings' name, else the account's, else "Vornelo". */
 function sellerOf(ctx: StmtDocCtx): Seller {
   const s = ctx.seller ?? {};
   return {
-    shop: sellerTitle(s, ctx.accountName),
-    address: billText(s.sellerAddress).trim(),
-    gstin: billText(s.sellerGstin).trim(),
-    phone: billText(s.sellerPhone).trim(),
+    shop: shopText(s.sellerName).trim() || (ctx.accountName ?? '').trim() || 'Vornelo',
+    address: shopText(s.sellerAddress).trim(),
+    gstin: shopText(s.sellerGstin).trim(),
+    phone: shopText(s.sellerPhone).trim(),
   };
 }
 
@@ -44,7 +46,7 @@ const num = (v: unknown): number => {
 function itemFigures(it: PartyTxItem): { qty: number; qtyText: string; rate: number; amount: number } {
   const qty = num(it.qty);
   const rate = num(it.rate);
-  const unit = billText(it.unit).trim() || 'pcs';
+  const unit = shopText(it.unit).trim() || 'pcs';
   return { qty, qtyText: qty === 0 ? '' : fmtQty(qty) + (unit !== 'pcs' ? ' ' + unit : ''), rate, amount: Number((qty * rate).toFixed(6)) };
 }
 
@@ -98,7 +100,7 @@ export function khStmtHtmlBuild(d: StmtData, ctx: StmtDocCtx): string {
     `<tr class="foot"><td colspan="4" class="lbl">${esc(T.totC)}</td><td class="n cr">${money(tot.payment)}</td></tr>`,
     `<tr class="foot"><td colspan="4" class="lbl">${esc(T.closing)} — ${esc(stmtOwedWord(T, d.closing, supp, true))}</td><td class="n"><b>${withMark(d.closing, supp)}</b></td></tr>`,
   );
-  const phone = billText(d.cust.phone).trim();
+  const phone = shopText(d.cust.phone).trim();
   const body = '<div class="box">'
     + '<div class="band head">'
     + img(imgs.logo, 'max-height:54px;max-width:120px')
@@ -161,7 +163,7 @@ export function khStmtThermalBuild(d: StmtData, ctx: StmtDocCtx): string {
     + '.nt{font-size:9px}.bal td{border-bottom:1px dotted #000;text-align:right;font-size:9px;padding-bottom:2px}'
     + '.big{font-weight:700;font-size:14px;border-top:1px solid #000;border-bottom:1px solid #000;padding:3px 0;margin:4px 0}';
   const row = (l: string, r: string, cls = '') => `<div class="row${cls ? ' ' + cls : ''}"><span>${l}</span><b>${r}</b></div>`;
-  const phone = billText(d.cust.phone).trim();
+  const phone = shopText(d.cust.phone).trim();
   const rows: string[] = [];
   for (const l of d.lines) rows.push(...thermalLineRows(l, T, supp));
   const table = d.lines.length
@@ -274,7 +276,7 @@ export function stmtPdfOps(d: StmtData, ctx: StmtDocCtx): { ops: PdfOp[]; images
   text(`${T.party}: ${pdfCaps(d.cust.name)}`, { x: A4_L }, y, 10, true);
   text(`${T.period}: ${stmtShortDate(d.from)} to ${stmtShortDate(d.to)}`, { right: A4_R }, y, 9);
   y -= 13;
-  const phone = billText(d.cust.phone).trim();
+  const phone = shopText(d.cust.phone).trim();
   if (phone) text(`${T.phone}: ${phone}`, { x: A4_L }, y, 9);
   text(`${T.opening}: ${pdfMark(d.opening, supp)}`, { right: A4_R }, y, 9);
   y -= 7;
@@ -386,7 +388,7 @@ export function stmtThermalPdfOps(d: StmtData, ctx: StmtDocCtx): { ops: PdfOp[];
   separator();
   at(`${T.party} : ${pdfCaps(d.cust.name)}`, TH_L, 8);
   adv(11);
-  const phone = billText(d.cust.phone).trim();
+  const phone = shopText(d.cust.phone).trim();
   if (phone) { at(`${T.phone} : ${phone}`, TH_L, 8); adv(11); }
   at(`${T.period}: ${stmtShortDate(d.from)} - ${stmtShortDate(d.to)}`, TH_L, 8);
   adv(11);

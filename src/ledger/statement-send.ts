@@ -9,7 +9,8 @@ import { vnDocPreview } from '../core/preview';
 import { setSetting, stmtFmtSetting } from '../store/settings';
 import { _b64FromBuf } from '../pdf/base64';
 import { waOpen } from '../core/wa';
-import { billBranding, billBrandImgs, billSellerInfo } from '../billing/seller';
+import { shopInfo } from '../shop/profile';
+import { shopBranding, shopBrandImgs } from '../shop/branding';
 import { khStmtTextBuild, stmtHtmlFileName, stmtPdfFileName, type StmtData } from './statement';
 import { khStmtHtmlBuild, khStmtThermalBuild, stmtPdfBytes, stmtThermalPdfBytes, type StmtDocCtx } from './statement-docs';
 
@@ -37,7 +38,7 @@ export function stSetFmt(fmt: unknown): StmtFmt {
 
 /** The stored seller details and branding, for a document made now. */
 export function stmtDocCtx(): StmtDocCtx {
-  return { seller: billSellerInfo(), imgs: billBrandImgs(), branding: billBranding(), accountName: AUTH.name };
+  return { seller: shopInfo(), imgs: shopBrandImgs(), branding: shopBranding(), accountName: AUTH.name };
 }
 
 /** The statement's PDF in the current format (the narrow receipt or A4). */
