@@ -15,7 +15,9 @@ test.describe('first start, frame and settings', () => {
     }
     await tab(page, /More/).click();
     await expect(page.getByRole('button', { name: /Poora Vornelo \(web\)/ })).toBeVisible();
-    await expect(page.locator('#featGrid .tile')).toHaveCount(10);
+    await expect(page.locator('#featGrid .tile')).toHaveCount(11);
+    await page.getByRole('button', { name: /Payroll \+ Salary slips/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Payroll & Salary' })).toBeVisible();
   });
 
   test('language, theme and font switch at once and survive a reload', async ({ page }) => {

@@ -216,7 +216,7 @@ test.describe('on a phone, in a browser', () => {
 test.describe('on a desktop, as the installed app', () => {
   test.use({ viewport: { width: 1280, height: 860 } });
 
-  type Fake = { calls: { facility: string; args: unknown[] }[]; cacheFiles: Map<string, string>; waShareAnswer: unknown };
+  type Fake = { calls: { facility: string; args: unknown[] }[]; cacheFiles: Map<string, string>; waAnswer: unknown };
   const fakeState = (page: Page) => page.evaluate(() => {
     const f = (window as unknown as { __vnFake: Fake }).__vnFake;
     return { calls: f.calls.filter((c) => /^(files|waShare|open)\./.test(c.facility)), files: Object.fromEntries(f.cacheFiles) };
@@ -245,7 +245,7 @@ test.describe('on a desktop, as the installed app', () => {
     });
 
     await test.step('WhatsApp not installed: the messages, then the preview', async () => {
-      await page.evaluate(() => { (window as unknown as { __vnFake: Fake }).__vnFake.waShareAnswer = { opened: false, reason: 'whatsapp_not_installed' }; });
+      await page.evaluate(() => { (window as unknown as { __vnFake: Fake }).__vnFake.waAnswer = { opened: false, reason: 'whatsapp_not_installed' }; });
       await st.getByRole('button', { name: '🟢 WhatsApp' }).click();
       await expect(notice(page, 'WhatsApp install nahi hai')).toBeVisible();
       await expect(notice(page, 'WhatsApp share fail — PDF khol rahe, manually bhejo')).toBeVisible();

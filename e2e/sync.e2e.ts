@@ -111,11 +111,8 @@ test.describe('two devices of one shop', () => {
     expect(served.count).toBe(3);
     expect(served.totalIncome).toBe(180 + 140 + 180);
     expect(served.products).toEqual(expect.arrayContaining([expect.objectContaining({ name: 'Tata Namak 1kg', price: 28, stock: 40 })]));
-    // Coming back online does not exchange the ledger; the next start does.
-    expect(exchanges).toEqual([]);
-    const phoneSent = nextExchange(page);
-    await page.reload();
-    await phoneSent;
+    // Coming back online exchanges the ledger too, so the payment booked offline goes up now.
+    await expect.poll(() => exchanges.length).toBeGreaterThan(0);
 
     // ---- The tablet ------------------------------------------------------------------------------
     await tab(tablet, /Products/).click();

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { makeAuthCheck } from './auth';
+import { staffRightsCheck } from './permissions';
 import type { Ctx } from './context';
 import { storedSecret } from './db/meta';
 import { type Db, openDatabase, prepareDatabase } from './db/open';
@@ -13,6 +14,7 @@ import { hsnRoutes } from './routes/hsn';
 import { invoiceShareRoutes, publicInvoiceShareRoutes } from './routes/invoice-share';
 import { invoiceRoutes } from './routes/invoices';
 import { khataRoutes } from './routes/khata';
+import { payrollRoutes } from './routes/payroll';
 import { productRoutes } from './routes/products';
 import { sellerRoutes } from './routes/seller';
 import { testOutboxRoutes } from './routes/test-outbox';
@@ -28,10 +30,13 @@ type Routes = (app: FastifyInstance, ctx: Ctx) => void;
 
 /** Calls that need no session. */
 const PUBLIC_ROUTES: Routes[] = [authRoutes, publicInvoiceShareRoutes];
-/** Calls behind the credential check; new areas add their module here. */
+/**
+ * Calls behind the credential check; new areas add their module here, and their routes to
+ * the staff rights table (permissions.ts), without which staff sessions are refused.
+ */
 const AUTHED_ROUTES: Routes[] = [
   accountRoutes, financeRoutes, entryRoutes, productRoutes, invoiceRoutes, invoiceShareRoutes, sellerRoutes,
-  khataRoutes, hsnRoutes,
+  khataRoutes, hsnRoutes, payrollRoutes,
 ];
 
 export interface ServerOptions {
@@ -78,6 +83,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   app.register(async (scope) => {
     scope.addHook('onRequest', makeAuthCheck(ctx));
+    scope.addHook('onRequest', staffRightsCheck);
     for (const add of AUTHED_ROUTES) add(scope, ctx);
   });
   installStatic(app, opts.staticDir);

@@ -4,6 +4,7 @@ import type { Ctx } from './context';
 import { getCompany } from './companies';
 import { fail } from './errors';
 import { passwordOnlyHash } from './owners';
+import { findStaffLogin, readPermissions } from './payroll';
 import { spendPasswordCheck, verifyPassword } from './passwords';
 import { findSession } from './sessions';
 import { DEFAULT_CLIENT_ID, DEFAULT_COMPANY_ID } from './settings';
@@ -54,12 +55,14 @@ function queryText(request: FastifyRequest, name: string): string | undefined {
  *
  * Credential, first found wins: header x-admin-token, header x-admin-password,
  * query adminToken, query adminPassword. Tenant:
- * - an OTP (or staff) token is bound to its client and company; a request that
+ * - an OTP token is bound to its client and company; a request that
  *   names another one in x-client-id / x-company-id is refused with 403, never
  *   quietly redirected, so a mix-up cannot write into the wrong books;
  * - an owner token is bound to its client (403 for another) and works on the
  *   company named by x-company-id, "default" when none, but never on a shop
  *   registered by OTP: a shop's books are open only to the shop's own sessions;
+ * - a staff token is bound to its employee, and works on the employer's company
+ *   (403 for another) with the permissions the owner gives at the time of the call;
  * - the password-only credential is checked against the client named by
  *   x-client-id ("quorbel" when none) and works like an owner token.
  */
@@ -95,12 +98,24 @@ export function makeAuthCheck(ctx: Ctx): onRequestHookHandler {
         };
         return;
       }
+      if (s.kind === 'staff') {
+        // A staff session works on its employer's company with the permissions the owner
+        // gives now; a login switched off or an employee removed ends it.
+        const emp = s.staffId ? findStaffLogin(ctx.db, s.clientId, s.staffId) : undefined;
+        if (!emp) return fail(reply, 401, 'Staff login band hai — owner se poochho');
+        if (companyHeader && companyHeader !== emp.companyId) return fail(reply, 403, 'Ye session is company ka nahi hai');
+        request.who = {
+          kind: 'staff', clientId: s.clientId, companyId: emp.companyId, name: emp.name,
+          isStaff: true, permissions: readPermissions(emp.permissions), username: null, expiresAt: s.expiresAt,
+        };
+        return;
+      }
       const company = s.companyId ? getCompany(ctx.db, s.clientId, s.companyId) : undefined;
       if (!company) return fail(reply, 401, 'Session expire ho gaya — dobara login karo');
       if (companyHeader && companyHeader !== company.id) return fail(reply, 403, 'Ye session is company ka nahi hai');
       request.who = {
         kind: s.kind, clientId: s.clientId, companyId: company.id, name: company.name,
-        isStaff: s.kind === 'staff', permissions: null, username: null, expiresAt: s.expiresAt,
+        isStaff: false, permissions: null, username: null, expiresAt: s.expiresAt,
       };
       return;
     }

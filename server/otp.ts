@@ -10,11 +10,12 @@ export const OTP_MAX_TRIES = 5;
 /**
  * Who the code is for: `companyId` is the account it logs into, null when the
  * account is still to be made; `registration` is what the register form typed
- * (null for the login form).
+ * (null for the login form); `staffId` is the employee a staff login logs in as.
  */
 export interface OtpTarget {
   companyId: string | null;
   registration: { name: string; email: string } | null;
+  staffId?: string | null;
 }
 
 export interface OtpRow {
@@ -23,6 +24,7 @@ export interface OtpRow {
   regName: string | null;
   regEmail: string | null;
   sentTo: string;
+  staffId: string | null;
   expiresAt: string;
   tries: number;
   usedAt: string | null;
@@ -66,13 +68,13 @@ export function issueOtp(
     const code = newOtpCode();
     const info = db
       .prepare(
-        `INSERT INTO otp_codes (client_id, mobile, code_hash, sent_to, company_id, reg_name, reg_email, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO otp_codes (client_id, mobile, code_hash, sent_to, company_id, reg_name, reg_email, staff_id, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         o.clientId, o.mobile, otpHash(secret, o.clientId, o.mobile, code), o.sentTo,
         o.target.companyId, o.target.registration?.name ?? null, o.target.registration?.email ?? null,
-        at, new Date(now.getTime() + OTP_TTL_MS).toISOString(),
+        o.target.staffId ?? null, at, new Date(now.getTime() + OTP_TTL_MS).toISOString(),
       );
     return { code, id: Number(info.lastInsertRowid) };
   })();
@@ -94,7 +96,7 @@ export type OtpCheck =
 export function consumeOtp(db: Db, secret: string, clientId: string, mobile: string, code: string, now: Date): OtpCheck {
   const row = db
     .prepare(
-      `SELECT id, company_id AS companyId, reg_name AS regName, reg_email AS regEmail, sent_to AS sentTo,
+      `SELECT id, company_id AS companyId, reg_name AS regName, reg_email AS regEmail, sent_to AS sentTo, staff_id AS staffId,
               expires_at AS expiresAt, tries, used_at AS usedAt, code_hash AS codeHash
          FROM otp_codes WHERE client_id = ? AND mobile = ? ORDER BY id DESC LIMIT 1`,
     )

@@ -8,6 +8,7 @@ import './ledger/index';
 import './sales/index';
 import './products/index';
 import './billing/index';
+import './payroll/index';
 import { boot } from './shell/boot';
 
 if (__VN_TEST_BUILD__) void import('./shell/test-api').then((m) => m.exposeTestApi());

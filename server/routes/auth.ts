@@ -7,6 +7,7 @@ import {
 import { fail } from '../errors';
 import { OTP_MAX_TRIES, type OtpTarget, consumeOtp, dropOtp, issueOtp } from '../otp';
 import { findOwnerAccount, normalizeUsername } from '../owners';
+import { type EmployeeRow, findStaffByMobile, findStaffLogin, readPermissions } from '../payroll';
 import { spendPasswordCheck, verifyPassword } from '../passwords';
 import { createSession, purgeExpiredSessions } from '../sessions';
 import { DEFAULT_CLIENT_ID, DEFAULT_COMPANY_ID } from '../settings';
@@ -93,18 +94,27 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     let sendTo: string;
     if (!registering) {
       const company = findCompanyByMobile(db, clientId, mobile);
-      if (!company?.email) {
+      const staff = company ? undefined : findStaffByMobile(db, clientId, mobile);
+      if (staff) {
+        // A staff login: the code goes to the address the owner gave for it.
+        target = { companyId: staff.companyId, registration: null, staffId: staff.id };
+        sendTo = staff.email;
+      } else if (!company?.email) {
         return fail(reply, 404, 'Is mobile number ka account nahi mila — naya account banane ke liye naam aur email daalo', {
           code: 'REGISTER_NEEDED',
         });
+      } else {
+        target = { companyId: company.id, registration: null };
+        sendTo = company.email;
       }
-      target = { companyId: company.id, registration: null };
-      sendTo = company.email;
     } else {
       const name = (request.body.name ?? '').trim();
       const email = (request.body.email ?? '').trim();
       if (!name) return fail(reply, 400, 'Naam / dukaan ka naam daalo');
       if (!isEmail(email)) return fail(reply, 400, 'Sahi email daalo (OTP yahan aayega)');
+      if (findStaffByMobile(db, clientId, mobile)) {
+        return fail(reply, 400, 'Ye mobile staff login ke liye hai — naya account nahi banega, seedha Login karo');
+      }
       // An existing account is reused, and its code goes to its own address,
       // never to the one typed now.
       const existing = findCompanyByMobile(db, clientId, mobile) ?? findCompanyByEmail(db, clientId, email);
@@ -133,7 +143,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = request.body.otp.trim();
     const now = ctx.clock();
 
-    type Outcome = { error: string } | { company: Company; token: string; isNew: boolean; reused: boolean };
+    type Outcome = { error: string } | { staff: EmployeeRow; token: string } | { company: Company; token: string; isNew: boolean; reused: boolean };
+    const staffLogin = (staffId: string): Outcome => {
+      // The login may have been switched off, or moved to another mobile, since the code was sent.
+      const staff = findStaffLogin(db, clientId, staffId);
+      if (!staff || staff.phone !== mobile) return { error: 'Staff login band hai — owner se poochho' };
+      const expiresAt = new Date(now.getTime() + ctx.settings.otpSessionDays * 86_400_000);
+      return { staff, token: createSession(db, { kind: 'staff', clientId, staffId: staff.id, expiresAt }, now) };
+    };
     const result = db.transaction((): Outcome => {
       const check = consumeOtp(db, ctx.secret, clientId, mobile, code, now);
       if (!check.ok) {
@@ -141,6 +158,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         return { error: check.triesLeft > 0 ? 'Galat OTP' : `Galat OTP — ${OTP_MAX_TRIES} baar galat, ab naya OTP mangao` };
       }
       const { row } = check;
+      if (row.staffId) return staffLogin(row.staffId);
       let company: Company | undefined;
       let isNew = false;
       if (row.companyId) {
@@ -164,6 +182,18 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     })();
 
     if ('error' in result) return fail(reply, 400, result.error);
+    if ('staff' in result) {
+      return {
+        success: true,
+        token: result.token,
+        companyId: result.staff.companyId,
+        name: result.staff.name,
+        isStaff: true,
+        permissions: readPermissions(result.staff.permissions),
+        isNew: false,
+        reused: false,
+      };
+    }
     return {
       success: true,
       token: result.token,

@@ -257,9 +257,9 @@ describe('in the installed app', () => {
   it.each([
     ['not installed', { opened: false, reason: 'whatsapp_not_installed' }, [['WhatsApp install nahi hai', 'err']]],
     ['another refusal', { opened: false, reason: 'busy' }, []],
-    ['a failing plugin', 'error', [['Direct WA: plugin failed — share-sheet', 'err']]],
+    ['a failing plugin', 'error', [['Direct WA: WaShare failed — share-sheet', 'err']]],
   ] as const)('%s: the fallback message, then the preview', async (_n, answer, first) => {
-    fake().waShareAnswer = answer as WaShareAnswer | 'error';
+    fake().waAnswer = answer as WaShareAnswer | 'error';
     await openStatement(await partyWithLedger());
     await khStmtSend('wa');
     expect(toasts()).toEqual([['📤 WhatsApp chat khol rahe…'], ...first, ['WhatsApp share fail — PDF khol rahe, manually bhejo', 'err']]);

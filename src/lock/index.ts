@@ -1,17 +1,19 @@
-// The lock area: the app-lock and offline-mode cards of the More tab, and the offline-mode row
-// refreshed when the main screen opens.
+// The lock area: the app-lock and offline-mode cards of the More tab, the PIN dialog in the
+// back key's order, and the rows redrawn when the main screen opens. The start asks
+// `appLockEnabled` and opens `showUnlock`.
+import '../styles/lock.css';
 import { html } from 'lit-html';
 import { registerArea } from '../core/areas';
-import { notAvailable } from '../core/overlays';
-import { L } from '../texts/i18n';
 import { refreshOfflineModeUI, toggleOfflineMode } from './offline';
+import { refreshLockUI, drawLockRows, pinDialogOpen, closePinDialog } from './rows';
+
+export { appLockEnabled, offlineAllowed, showOfflineBlocked } from './offline';
+export { showUnlock } from './unlock';
 
 const lockCard = () => html`<div class="card set-card">
   <div class="set-l" data-i18n="applock_title">🔐 App lock — login options</div>
   <p class="muted small" data-i18n="applock_sub">PIN / Fingerprint / Face se app khulega — net ke bina bhi, baar-baar OTP nahi. (OTP sirf naye phone par.)</p>
-  <div id="lockRows"><button class="list-row" type="button" @click=${notAvailable}>
-    <span class="lr-ic">🔢</span><span class="lr-t"><b>${L('PIN / Password set karo', 'Set PIN / Password', 'PIN / पासवर्ड सेट करें')}</b><small>${L('PIN ya Password — offline login', 'PIN or Password — offline login', 'PIN या पासवर्ड — ऑफलाइन लॉगिन')}</small></span><span class="lr-go">○</span>
-  </button></div>
+  <div id="lockRows"></div>
 </div>`;
 
 const offlineCard = () => html`<div class="card set-card">
@@ -22,9 +24,13 @@ const offlineCard = () => html`<div class="card set-card">
 
 registerArea({
   id: 'lock',
+  overlays: [{ name: 'pinDialog', rank: 60, isOpen: pinDialogOpen, close: closePinDialog }],
   moreRows: [
-    { id: 'applock', slot: 'security', order: 10, view: lockCard },
+    { id: 'applock', slot: 'security', order: 10, view: lockCard, drawn: drawLockRows },
     { id: 'offline', slot: 'security', order: 20, view: offlineCard, drawn: refreshOfflineModeUI },
   ],
-  onSessionStart: [{ order: 10, run: refreshOfflineModeUI }],
+  onSessionStart: [
+    { order: 10, run: refreshOfflineModeUI },
+    { order: 70, run: refreshLockUI },
+  ],
 });

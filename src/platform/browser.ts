@@ -1,6 +1,8 @@
 // The platform over web APIs, for the app running in a browser tab or as an installed web app.
-import type { Platform, CameraFacility, BarcodeDetectorFacility } from './types';
+import type { Platform, CameraFacility, BarcodeDetectorFacility, SettingsFacility } from './types';
+import { createWebAuthnBiometric } from './webauthn';
 import { createWebCredentials } from './credentials-web';
+import { webCrypto } from './webcrypto';
 
 /** The camera through getUserMedia; browsers offer it only in a secure context. */
 function webCamera(): CameraFacility | null {
@@ -72,6 +74,11 @@ function browserContacts(): Platform['contacts'] {
 export function createBrowserPlatform(): Platform {
   const ls = safeStorage();
   const mem = new Map<string, string>();
+  const settings: SettingsFacility = {
+    get: (k) => { try { return ls ? ls.getItem(k) : mem.get(k) ?? null; } catch { return mem.get(k) ?? null; } },
+    set: (k, v) => { mem.set(k, v); try { ls?.setItem(k, v); } catch { /* storage full: kept for this run */ } },
+    remove: (k) => { mem.delete(k); try { ls?.removeItem(k); } catch { /* ignore */ } },
+  };
   return {
     isNative: false,
     network: {
@@ -81,11 +88,7 @@ export function createBrowserPlatform(): Platform {
         window.addEventListener('offline', () => cb(false));
       },
     },
-    settings: {
-      get: (k) => { try { return ls ? ls.getItem(k) : mem.get(k) ?? null; } catch { return mem.get(k) ?? null; } },
-      set: (k, v) => { mem.set(k, v); try { ls?.setItem(k, v); } catch { /* storage full: kept for this run */ } },
-      remove: (k) => { mem.delete(k); try { ls?.removeItem(k); } catch { /* ignore */ } },
-    },
+    settings,
     credentials: createWebCredentials(),
     offlineWorker: 'serviceWorker' in navigator ? {
       async register(url) {
@@ -125,7 +128,7 @@ export function createBrowserPlatform(): Platform {
     },
     files: null,
     waShare: null,
-    biometric: null,
+    biometric: createWebAuthnBiometric(settings),
     otpReader: 'OTPCredential' in window ? {
       async read(signal) {
         try {
@@ -135,12 +138,7 @@ export function createBrowserPlatform(): Platform {
         } catch { return null; }
       },
     } : null,
-    crypto: {
-      async sha256Hex(text) {
-        const buf = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-        return [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
-      },
-    },
+    crypto: webCrypto,
     camera: webCamera(),
     barcodeDetector: webBarcodeDetector(),
     nativeScanner: null,

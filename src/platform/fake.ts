@@ -1,8 +1,15 @@
 // A fake "installed app": every facility answers as a phone would and records what was asked
 // of it in `calls`, so tests can check the native paths (file share, direct WhatsApp, biometric
 // lock, back key) as closely as the browser ones.
-import type { Platform, SettingsFacility, CredentialFacility, NativeContact, WaShareAnswer } from './types';
+import type { Platform, SettingsFacility, CredentialFacility, NativeContact } from './types';
 import { createWebCredentials } from './credentials-web';
+import { webCrypto } from './webcrypto';
+
+/**
+ * How the biometric prompt answers: passed (true), not verified (false), cancelled by the
+ * user or failed (both reject), or left open until `finishBiometric`.
+ */
+export type FakeBiometricAnswer = boolean | 'cancel' | 'error' | 'hang';
 
 export interface FakeCall { facility: string; args: unknown[] }
 
@@ -11,8 +18,11 @@ export interface FakePlatform extends Platform {
   setOnline(online: boolean): void;
   pressBack(): void;
   /** What the biometric prompt answers next. */
-  biometricAnswer: boolean;
+  biometricAnswer: FakeBiometricAnswer;
+  /** Biometrics enrolled or the device secured; false: the prompt exists but reports none. */
   biometricPresent: boolean;
+  /** Answers every prompt left open by the answer 'hang'. */
+  finishBiometric(passed: boolean): void;
   restarts: number;
   /** Cache files written by the app: address to content. */
   cacheFiles: Map<string, string>;
@@ -26,10 +36,10 @@ export interface FakePlatform extends Platform {
   cameraRefused: boolean;
   /** What the native scanner answers next: the codes it read, or a failure. */
   nativeScan: string[] | 'error';
+  /** What the direct WhatsApp share answers next: an answer, a failure, or never. */
+  waAnswer: { opened?: boolean; reason?: string } | 'error' | 'hang';
   /** What the barcode detector finds in each examined frame, in turn (nothing once used up). */
   detections: string[][];
-  /** What the direct WhatsApp plugin answers next: an answer, a failure, or no answer at all. */
-  waShareAnswer: WaShareAnswer | 'error' | 'never';
   /** Failures of the next share sheets, in turn ("User cancelled" …); an empty list opens them. */
   shareFailures: string[];
   /** The cache write gives no address (the file store is then asked for it). */
@@ -63,6 +73,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   const netListeners: ((on: boolean) => void)[] = [];
   const backListeners: (() => void)[] = [];
   const credentialStore = new Map<string, string>();
+  const openPrompts: ((passed: boolean) => void)[] = [];
   const memoryCredentials: CredentialFacility = {
     loadAll: async () => Object.fromEntries(credentialStore),
     save: async (k, v) => { if (v === null) credentialStore.delete(k); else credentialStore.set(k, v); },
@@ -123,29 +134,34 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         if (failure) throw new Error(failure);
       },
     },
-    waShareAnswer: { opened: true },
     shareFailures: [],
     writeGivesNoUri: false,
+    waAnswer: { opened: true },
     waShare: {
-      sendPdfToNumber(o) {
+      async sendPdfToNumber(o) {
         record('waShare.sendPdfToNumber', o);
-        const a = fake.waShareAnswer;
-        if (a === 'never') return new Promise<WaShareAnswer>(() => undefined);
-        if (a === 'error') return Promise.reject(new Error('plugin failed'));
-        return Promise.resolve(a);
+        const a = fake.waAnswer;
+        if (a === 'error') throw new Error('WaShare failed');
+        if (a === 'hang') return new Promise(() => undefined);
+        return a;
       },
     },
     biometric: {
       available: async () => fake.biometricPresent,
-      verify: async (reason) => { record('biometric.verify', reason); return fake.biometricAnswer; },
-    },
-    otpReader: null,
-    crypto: {
-      async sha256Hex(text) {
-        const buf = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-        return [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
+      async verify(prompt) {
+        record('biometric.verify', prompt);
+        const answer = fake.biometricAnswer;
+        if (answer === 'cancel') throw new Error('User cancelled');
+        if (answer === 'error') throw new Error('Biometric error');
+        if (answer === 'hang') return new Promise<boolean>((resolve) => { openPrompts.push(resolve); });
+        return answer;
       },
     },
+    finishBiometric(passed) {
+      for (const resolve of openPrompts.splice(0)) resolve(passed);
+    },
+    otpReader: null,
+    crypto: webCrypto,
     cameraRefused: false,
     nativeScan: [],
     detections: [],

@@ -13,6 +13,8 @@ function pick(): Platform {
         const fake = createFakePlatform({ persistent: true, online: navigator.onLine, pointerFine: window.matchMedia('(pointer: fine)').matches });
         // Browser tests read what the fake recorded and drive its network flag from here.
         (window as unknown as { __vnFake: unknown }).__vnFake = fake;
+        // A test may set the fake up before the app's first step (a page init script).
+        (window as unknown as { __vnFakeSetup?: (f: unknown) => void }).__vnFakeSetup?.(fake);
         window.addEventListener('online', () => fake.setOnline(true));
         window.addEventListener('offline', () => fake.setOnline(false));
         return fake;

@@ -82,10 +82,26 @@ export interface WaShareFacility {
   sendPdfToNumber(opts: { fileName: string; number: string; caption: string }): Promise<WaShareAnswer>;
 }
 
+/** What the biometric prompt shows. */
+export interface BiometricPrompt {
+  reason: string;
+  title: string;
+  subtitle: string;
+  cancel: string;
+  /** The device's own screen lock is accepted in place of a biometric. */
+  allowDeviceCredential: boolean;
+}
+
 export interface BiometricFacility {
+  /** Biometrics are enrolled or the device is secured by a screen lock. */
   available(): Promise<boolean>;
-  /** Resolves true when the user passed the prompt (or the device screen lock). */
-  verify(reason: string): Promise<boolean>;
+  /**
+   * One authentication. Resolves true when the user passed it, false when not verified;
+   * rejects when the user cancelled or the prompt failed.
+   */
+  verify(prompt: BiometricPrompt): Promise<boolean>;
+  /** Drops what the platform keeps for the lock (a web credential), once the lock is off. */
+  forget?(): void;
 }
 
 export interface OtpReaderFacility {
@@ -148,6 +164,9 @@ export interface ContactsFacility {
 
 export interface CryptoFacility {
   sha256Hex(text: string): Promise<string>;
+  /** PBKDF2 with HMAC-SHA-256 over the text's UTF-8 bytes; `bytes` bytes of derived key. */
+  pbkdf2(text: string, salt: Uint8Array, iterations: number, bytes: number): Promise<Uint8Array>;
+  randomBytes(n: number): Uint8Array;
 }
 
 export interface Platform {

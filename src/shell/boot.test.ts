@@ -7,7 +7,7 @@ import { setSetting, getSetting, credentialsSaved } from '../store/settings';
 import { AUTH, loadAuth } from '../cloud/session';
 import { resetRenewalForTests, sessExpired } from '../cloud/renewal';
 import { syncNow } from '../cloud/sync';
-import { showApp, sessionCheck, enterApp, boot, resetBootForTests, setUnlockScreen } from './boot';
+import { showApp, sessionCheck, enterApp, boot, resetBootForTests } from './boot';
 import { resetFrameForTests } from '../core/frame';
 import { resetLoginForTests } from '../cloud/login';
 import { resetOfflineBlockForTests } from '../lock/offline';
@@ -130,6 +130,18 @@ describe('background session check', () => {
     expect(fake().restarts).toBe(1);
   });
 
+  it('checks a staff session with the session call, which a staff member without reports may make', async () => {
+    setSetting('vn_is_staff', '1');
+    loadAuth();
+    withRoutes({
+      'GET /api/admin/finance/summary': () => ({ status: 403, body: { success: false, error: 'permission nahi' } }),
+      'GET /api/admin/me': () => ({ status: 200, body: { success: true } }),
+    });
+    await sessionCheck();
+    expect(getSetting('vn_token')).toBe('old-token');
+    expect(fake().restarts).toBe(0);
+  });
+
   it.each([
     ['a server error', (() => ({ status: 500, body: { success: false } })) as Route],
     ['a network failure', (() => 'network') as Route],
@@ -189,12 +201,10 @@ describe('start decisions', () => {
     expect(document.getElementById('appScreen')!.hidden).toBe(true);
   });
 
-  it('with the lock on and an unlock screen present, enterApp asks to unlock', () => {
+  it('with the lock on, enterApp shows the lock screen', () => {
     setSetting('vn_pin', '{"s":"a","h":"b"}');
-    const unlock = vi.fn();
-    setUnlockScreen(unlock);
     enterApp();
-    expect(unlock).toHaveBeenCalled();
+    expect(document.getElementById('lockScreen')!.hidden).toBe(false);
     expect(document.getElementById('appScreen')!.hidden).toBe(true);
   });
 

@@ -11,6 +11,7 @@ import { vnReauth, notifyReloginNeeded, onSessionResumed, onReloginNeeded } from
 import { setSyncPill } from '../cloud/syncpill';
 import { logout, initLoginScreen } from '../cloud/login';
 import { offlineAllowed, appLockEnabled, showOfflineBlocked, offlineBlockShown } from '../lock/offline';
+import { showUnlock } from '../lock/unlock';
 import { noteError } from '../core/errors';
 import { vnInitBackButton, setBackNavigation } from '../core/overlays';
 import { enterNav } from '../core/enternav';
@@ -67,18 +68,14 @@ export async function showApp(): Promise<void> {
   for (const step of registeredSessionSteps()) call(step.run, 'start ' + step.order);
 }
 
-let UNLOCK: (() => unknown) | null = null;
-/** The lock area gives the start its unlock screen; without one a stored session opens the app. */
-export function setUnlockScreen(fn: () => unknown): void { UNLOCK = fn; }
-
 /** Which screen comes after a start with stored credentials. */
 export function enterApp(): void {
   if (!platform().network.online() && !offlineAllowed()) {
     showOfflineBlocked();
     return;
   }
-  if (appLockEnabled() && UNLOCK) {
-    call(UNLOCK, 'showUnlock');
+  if (appLockEnabled()) {
+    call(() => showUnlock(() => showApp()), 'showUnlock');
     return;
   }
   void showApp();
@@ -86,7 +83,9 @@ export function enterApp(): void {
 
 /** Checks the stored session with the service in the background. */
 export async function sessionCheck(): Promise<void> {
-  const a = await api('/api/admin/finance/summary');
+  // A staff session may lack the reports right behind the summary, which the service refuses
+  // with 403 for a live session; its check is the session call itself.
+  const a = await api(AUTH.isStaff ? '/api/admin/me' : '/api/admin/finance/summary');
   if (!isAuthRefused(a)) return;
   if (await vnReauth()) {
     runAreaEvent('onSessionResumed');
@@ -173,5 +172,4 @@ export async function boot(): Promise<void> {
 export function resetBootForTests(): void {
   WORKER_RESTARTED = false;
   LISTENERS = false;
-  UNLOCK = null;
 }

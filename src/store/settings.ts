@@ -1,9 +1,10 @@
-// The settings store: named text values, read and written synchronously. The session token
-// and the two saved passwords live in the platform's credential store instead; they are
-// decrypted once into memory at load (`loadCredentials`) and written through from there.
+// The settings store: named text values, read and written synchronously. The session token,
+// the two saved passwords and the app lock's PIN record and biometric switch live in the
+// platform's credential store instead; they are decrypted once into memory at load
+// (`loadCredentials`) and written through from there.
 import { platform } from '../platform/index';
 
-export const CREDENTIAL_KEYS = ['vn_token', 'vn_pass', 'vn_apass'] as const;
+export const CREDENTIAL_KEYS = ['vn_token', 'vn_pass', 'vn_apass', 'vn_pin', 'vn_biolock'] as const;
 const isCredential = (k: string): boolean => (CREDENTIAL_KEYS as readonly string[]).includes(k);
 
 let CREDS = new Map<string, string>();
@@ -13,6 +14,21 @@ let pendingWrites: Promise<void> = Promise.resolve();
 export async function loadCredentials(): Promise<void> {
   const all = await platform().credentials.loadAll().catch(() => ({} as Record<string, string>));
   CREDS = new Map(Object.entries(all).filter(([k]) => isCredential(k)));
+  // A protected value an older install kept among the plain settings moves across once.
+  for (const key of CREDENTIAL_KEYS) {
+    let plain: string | null = null;
+    try { plain = platform().settings.get(key); } catch { plain = null; }
+    if (plain === null) continue;
+    try {
+      if (!CREDS.has(key)) {
+        await platform().credentials.save(key, plain);
+        CREDS.set(key, plain);
+      }
+      platform().settings.remove(key);
+    } catch {
+      if (!CREDS.has(key)) CREDS.set(key, plain); // used from memory; moved on a later load
+    }
+  }
 }
 
 /** Resolves once every credential write started so far has reached the credential store. */

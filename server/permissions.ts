@@ -1,0 +1,69 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from './errors';
+import type { StaffPermission } from './payroll';
+
+/** What a staff session needs for a route: a permission, `any` (every staff session), or `owner` (never staff). */
+export type RouteRight = StaffPermission | 'any' | 'owner';
+
+/**
+ * Every route behind the credential check, by method and route pattern. Owner sessions pass
+ * every one; a staff session passes a route only with the right named here. A route missing
+ * from the table is owner-only, so a new route is closed to staff until it is listed.
+ */
+export const STAFF_RIGHTS: Readonly<Record<string, RouteRight>> = {
+  'GET /api/admin/me': 'any',
+
+  'POST /api/admin/finance/entries': 'sale',
+  'PUT /api/admin/finance/entries/:id': 'sale',
+  'POST /api/admin/finance/entries/:id/void': 'sale',
+
+  'POST /api/admin/billing/invoices': 'bill',
+  'GET /api/admin/billing/invoices/:id': 'bill',
+  'POST /api/admin/billing/invoices/:id/email': 'bill',
+  'GET /api/admin/billing/invoices/:id/share': 'bill',
+  // Read only (seller details are set with the billing command): what a bill prints.
+  'GET /api/admin/billing/settings': 'bill',
+  'GET /api/admin/billing/branding': 'bill',
+
+  'POST /api/vn/khata/sync': 'khata',
+
+  'POST /api/admin/billing/products': 'products',
+  'GET /api/admin/billing/products': 'products',
+  'GET /api/mobile/barcode-lookup': 'products',
+  'GET /api/hsn/search': 'products',
+
+  'GET /api/admin/finance/summary': 'reports',
+  'GET /api/admin/finance/gst/summary': 'reports',
+
+  'GET /api/vn/payroll/employees': 'owner',
+  'POST /api/vn/payroll/employees': 'owner',
+  'DELETE /api/vn/payroll/employees/:id': 'owner',
+  'GET /api/vn/payroll/attendance': 'owner',
+  'POST /api/vn/payroll/attendance': 'owner',
+  'POST /api/vn/payroll/attendance/bulk': 'owner',
+  'POST /api/vn/payroll/advances': 'owner',
+  'GET /api/vn/payroll/slip': 'owner',
+  'POST /api/vn/payroll/pay': 'owner',
+};
+
+export const routeKey = (method: string, url: string): string => `${method} ${url}`;
+
+/** Whether a staff member with these permissions may call the route. */
+export function staffMay(permissions: Readonly<Record<string, boolean>> | null, method: string, url: string): boolean {
+  const right = STAFF_RIGHTS[routeKey(method, url)];
+  if (!right || right === 'owner') return false;
+  if (right === 'any') return true;
+  return permissions?.[right] === true;
+}
+
+export const NO_PERMISSION = 'Aapko is kaam ki permission nahi hai — owner se poochho';
+
+/** Runs after the credential check: a staff session without the route's right is refused with 403. */
+export async function staffRightsCheck(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  const who = request.who;
+  if (!who?.isStaff) return;
+  const url = request.routeOptions.url ?? '';
+  // HEAD is answered by the GET route.
+  const method = request.method === 'HEAD' ? 'GET' : request.method;
+  if (!staffMay(who.permissions, method, url)) return fail(reply, 403, NO_PERMISSION);
+}
