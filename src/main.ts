@@ -9,6 +9,7 @@ import './sales/index';
 import './products/index';
 import './billing/index';
 import './payroll/index';
+import './backup/index';
 import { boot } from './shell/boot';
 
 if (__VN_TEST_BUILD__) void import('./shell/test-api').then((m) => m.exposeTestApi());

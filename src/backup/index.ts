@@ -1,0 +1,32 @@
+// The backup area: a row in the More tab's settings opens the backup panel (make a file,
+// restore one, spreadsheet exports); the main screen's start reminds once a week when a
+// backup is due.
+import '../styles/backup.css';
+import { registerArea } from '../core/areas';
+import { toast } from '../core/overlays';
+import { L } from '../texts/i18n';
+import { backupRowView } from './view';
+import { openBackupPanel, closeBackupPanel, backupPanelOpen, backupDueNow, refreshBackupDue } from './screen';
+import { lastBackupAt, takeWeeklyNudge } from './reminder';
+
+async function weeklyReminder(): Promise<void> {
+  await refreshBackupDue();
+  if (!(await takeWeeklyNudge())) return;
+  toast(L('💾 Kaafi din se backup file nahi bani — More → Backup se bana lo', '💾 No backup file for a while — make one from More → Backup', '💾 काफ़ी दिन से बैकअप फ़ाइल नहीं बनी — More → Backup से बना लें'));
+}
+
+registerArea({
+  id: 'backup',
+  overlays: [{ name: 'backupPanel', rank: 95, isOpen: backupPanelOpen, close: closeBackupPanel }],
+  moreRows: [{ id: 'backup', slot: 'settings', order: 50, view: () => backupRowView(lastBackupAt(), backupDueNow(), openBackupPanel) }],
+  onSessionStart: [{ order: 80, run: weeklyReminder }],
+});
+
+if (__VN_TEST_BUILD__) {
+  // Benchmarks and browser tests reach the file format without the screens.
+  void Promise.all([import('./export'), import('./restore')]).then(([ex, re]) => {
+    (window as unknown as { __vnBackup: unknown }).__vnBackup = {
+      makeBackup: ex.makeBackup, readBackupFile: re.readBackupFile, applyRestore: re.applyRestore,
+    };
+  });
+}
