@@ -42,6 +42,10 @@ export interface FakePlatform extends Platform {
   detections: string[][];
   /** Windows and tabs are refused (as a browser blocks a late window). */
   windowsRefused: boolean;
+  /** Failures of the next share sheets, in turn ("User cancelled" …); an empty list opens them. */
+  shareFailures: string[];
+  /** The cache write gives no address (the file store is then asked for it). */
+  writeGivesNoUri: boolean;
 }
 
 export interface FakeOptions {
@@ -124,12 +128,24 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     files: {
       async writeCache(name, data, encoding) {
         const uri = `file:///cache/${name}`;
-        fake.cacheFiles.set(uri, encoding === 'base64' ? data : data);
+        fake.cacheFiles.set(uri, data);
         record('files.writeCache', name, encoding, data.length);
+        return fake.writeGivesNoUri ? '' : uri;
+      },
+      async getUri(name) {
+        record('files.getUri', name);
+        const uri = `file:///cache/${name}`;
+        if (!fake.cacheFiles.has(uri)) throw new Error('File does not exist');
         return uri;
       },
-      async share(o) { record('files.share', o); },
+      async share(o) {
+        record('files.share', o);
+        const failure = fake.shareFailures.shift();
+        if (failure) throw new Error(failure);
+      },
     },
+    shareFailures: [],
+    writeGivesNoUri: false,
     waAnswer: { opened: true },
     waShare: {
       async sendPdfToNumber(o) {

@@ -77,17 +77,25 @@ export interface DocumentFacility {
 export interface FileShareFacility {
   /** Writes a file (Base64 or text) into the app's cache directory; resolves with its address. */
   writeCache(name: string, data: string, encoding: 'base64' | 'utf8'): Promise<string>;
-  /** Opens the share sheet with files or text. */
-  share(opts: { title: string; text?: string; files?: string[] }): Promise<void>;
+  /** The address of a file already written to the cache directory. */
+  getUri(name: string): Promise<string>;
+  /**
+   * Opens the share sheet with text, one address (`url`) or a list of files; `dialogTitle` is
+   * the chooser's title. Rejects when the sheet cannot open, and when the user closes it (the
+   * message then contains "cancel" or "abort").
+   */
+  share(opts: { title: string; text?: string; url?: string; files?: string[]; dialogTitle?: string }): Promise<void>;
 }
+
+/** What the direct WhatsApp plugin answers: `opened` once a chat opened with the file attached. */
+export interface WaShareAnswer { opened?: boolean; reason?: string }
 
 export interface WaShareFacility {
   /**
-   * Sends a PDF from the cache directory to one WhatsApp number (digits; empty lets the user
-   * pick the chat) with a caption. Answers `opened` when WhatsApp took it, else a `reason`
-   * such as "whatsapp_not_installed".
+   * Sends a PDF from the cache directory to one WhatsApp number (digits; empty lets the user pick
+   * the chat) with a caption. May reject, or never answer.
    */
-  sendPdfToNumber(opts: { fileName: string; number: string; caption: string }): Promise<{ opened?: boolean; reason?: string }>;
+  sendPdfToNumber(opts: { fileName: string; number: string; caption: string }): Promise<WaShareAnswer>;
 }
 
 /** What the biometric prompt shows. */
