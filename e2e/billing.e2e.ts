@@ -359,7 +359,7 @@ test.describe('bills', () => {
     expect(shared.images).toEqual(['ImgLogo']);
     expect(shared.raw).toContain('/Width 200 /Height 80');
     expect(shared.texts).toEqual(expect.arrayContaining([
-      'Verma <b>Stores</b>', `Bill: ${no}`, 'To: SITA "S" <SCRIPT>X</SCRIPT> - +91 98765-43210', 'Atta <i>chakki</i>', 'IGST: Rs.13', 'Total: Rs.263',
+      'Verma <b>Stores</b>', `Bill: ${no}`, 'To: SITA "S" <SCRIPT>X</SCRIPT> - 9876543210', 'Atta <i>chakki</i>', 'IGST: Rs.13', 'Total: Rs.263',
     ]));
     expect((await request.get(link.replace(/sig=./, (s) => (s.endsWith('A') ? 'sig=B' : 'sig=A')))).status()).toBe(403);
     expect((await request.get(link.replace(/exp=(\d+)/, (_, e) => `exp=${Number(e) + 1}`))).status()).toBe(403);

@@ -363,9 +363,10 @@ test.describe('a day of business offline on a phone', () => {
       await expect(page.locator('#appScreen')).toBeVisible();
       await expect(page.locator('#offlineBanner')).toBeVisible();
       const h = home(page);
-      await expect(h.sales).toHaveText('₹300');
+      // The day's only money is the cashbook's IN (a repayment): money in, but no sale.
+      await expect(h.sales).toHaveText('₹0');
       await expect(h.expenses).toHaveText('₹0');
-      await expect(h.net).toHaveText('₹300');
+      await expect(h.net).toHaveText('₹0');
       await expect(h.pending).toHaveText('⏳ 5 sync pending');
       await expect(h.rows).toHaveCount(5);
       await expect(h.rows.first()).toContainText('udhaar wapsi');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HSN_CODES } from './data/hsn-codes';
+import { HSN_CODES } from '../src/products/hsn-codes';
 import { HSN_MAX_RESULTS, searchHsn } from './hsn';
 import { asTenant, testService } from './test-support';
 

@@ -1,4 +1,4 @@
-import { HSN_CODES } from './data/hsn-codes';
+import { HSN_CODES } from '../src/products/hsn-codes';
 
 /** One answer of the HSN search. */
 export interface HsnResult {

@@ -3,6 +3,8 @@
 // for a customer in another state. The computation itself is the app's own.
 import { computeBillLocally, type BillTotals, type BillItem as BillLine } from '../../src/billing/totals';
 import { numStrict, roundPaise } from '../../src/texts/num';
+export { isInterState } from '../../src/billing/totals';
+import { BOUNDS } from '../../src/cloud/bounds';
 
 export type { BillTotals, BillLine };
 
@@ -19,9 +21,9 @@ export interface BillItemInput {
  * Largest line amount and subtotal a bill may reach (₹1 lakh crore). Up to
  * here paise are exact in double precision; beyond it a bill is refused.
  */
-export const MAX_BILL_AMOUNT = 1e12;
+export const MAX_BILL_AMOUNT = BOUNDS.money;
 /** Largest GST percent accepted. */
-export const MAX_GST_RATE = 100;
+export const MAX_GST_RATE = BOUNDS.gstRate;
 
 /** ×100, round to the nearest whole number with halves going up, ÷100. */
 export { roundPaise };
@@ -35,20 +37,6 @@ export function nonNegative(v: unknown): number {
   return n > 0 ? n : 0;
 }
 
-/** State names compared without case, blanks or punctuation ("Tamil Nadu" = "tamilnadu"). */
-function stateKey(name: string): string {
-  return name.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
-}
-
-/**
- * Inter-state supply: both states are known and differ. A bill without a
- * customer state, or a seller without one, is taken as intra-state.
- */
-export function isInterState(clientState: string, sellerState: string): boolean {
-  const client = stateKey(clientState);
-  const seller = stateKey(sellerState);
-  return client !== '' && seller !== '' && client !== seller;
-}
 
 /**
  * Lines, subtotal, discount, taxes and grand total of a bill.

@@ -4,22 +4,23 @@ import type { Ctx } from '../context';
 import { type EntryFields, findEntry, findEntryByCid, insertEntry, updateEntryFields, voidEntry } from '../entries';
 import { fail } from '../errors';
 import { indiaDay, isCalendarDay } from '../fiscal';
+import { BOUNDS, TEXT_MAX } from '../../src/cloud/bounds';
 
 /** Largest amount of one entry, in rupees (₹1 lakh crore). */
-export const MAX_ENTRY_AMOUNT = 1e12;
+export const MAX_ENTRY_AMOUNT = BOUNDS.money;
 
 const fieldProps = {
   type: { type: 'string', enum: ['income', 'expense'] },
   amount: { type: 'number', minimum: 0, maximum: MAX_ENTRY_AMOUNT },
-  particulars: { type: 'string', maxLength: 2000 },
-  party: { type: 'string', maxLength: 200 },
-  mode: { type: 'string', maxLength: 30 },
-  date: { type: 'string', maxLength: 10 },
-  category: { type: 'string', maxLength: 100 },
-  source: { type: 'string', maxLength: 50 },
+  particulars: { type: 'string', maxLength: TEXT_MAX.particulars },
+  party: { type: 'string', maxLength: TEXT_MAX.party },
+  mode: { type: 'string', maxLength: TEXT_MAX.mode },
+  date: { type: 'string', maxLength: TEXT_MAX.date },
+  category: { type: 'string', maxLength: TEXT_MAX.entryCategory },
+  source: { type: 'string', maxLength: TEXT_MAX.source },
 } as const;
 
-const cidProp = { type: 'string', minLength: 1, maxLength: 100 } as const;
+const cidProp = { type: 'string', minLength: 1, maxLength: TEXT_MAX.id } as const;
 const idParams = {
   type: 'object',
   required: ['id'],

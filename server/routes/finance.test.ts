@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addEntry, addPasswordOnly, testService } from '../test-support';
+import { addEntry, addPasswordOnly, asTenant, testService } from '../test-support';
 
 describe('finance summary', () => {
   async function owner() {
@@ -28,6 +28,21 @@ describe('finance summary', () => {
       success: true,
       summary: { label: '2026-27', from: '2026-04-01', to: '2027-03-31', count: 3, totalIncome: 0.3, totalExpense: 1000, net: -999.7 },
     });
+  });
+
+  it('income is sales: the cashbook\'s IN money is left out, bills posted as income count, the cashbook\'s OUT is an expense', async () => {
+    const s = testService();
+    s.setNow('2026-05-10T06:00:00.000Z');
+    const call = await asTenant(s, 'shop-1');
+    const entry = (cid: string, type: string, amount: number, category: string, source: string) =>
+      call('POST', '/api/admin/finance/entries', { cid, type, amount, particulars: cid, mode: 'cash', date: '2026-05-10', category, source });
+    await entry('sale', 'income', 100, 'Sales', 'mobile');
+    await entry('rent-in', 'income', 200, 'Cashbook In', 'mobile-cashbook');
+    await entry('rent-out', 'expense', 50, 'Cashbook Out', 'mobile-cashbook');
+    await call('POST', '/api/admin/billing/invoices', { cid: 'biv-1', clientName: 'Ramesh', items: [{ description: 'Tea', qty: 1, rate: 250 }] });
+    await call('POST', '/api/admin/billing/invoices', { cid: 'biv-2', clientName: 'Ramesh', postToLedger: false, items: [{ description: 'Tea', qty: 1, rate: 999 }] });
+    const r = await call('GET', '/api/admin/finance/summary');
+    expect(r.json.summary).toMatchObject({ count: 4, totalIncome: 350, totalExpense: 50, net: 300 });
   });
 
   it('answers zeros for a company with no entries', async () => {

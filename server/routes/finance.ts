@@ -4,12 +4,16 @@ import type { Ctx } from '../context';
 import { monthTax } from '../billing/invoices';
 import { getSellerSettings } from '../billing/seller';
 import { financialYear, monthKey, roundRupees } from '../fiscal';
+import { CASHBOOK_IN_CATEGORY, CASHBOOK_SOURCE } from '../../src/sales/sale-rule';
 
-/** Finance summaries computed from the company's stored, non-voided entries. */
+/**
+ * Finance summaries computed from the company's stored, non-voided entries. Income is sales: the
+ * money the app's cashbook records as IN (not a sale) is left out, as on the app's home screen.
+ */
 export function financeRoutes(app: FastifyInstance, ctx: Ctx): void {
   const totals = ctx.db.prepare(
     `SELECT count(*) AS count,
-            coalesce(sum(CASE WHEN type = 'income' THEN amount END), 0) AS income,
+            coalesce(sum(CASE WHEN type = 'income' AND category <> ? AND source <> ? THEN amount END), 0) AS income,
             coalesce(sum(CASE WHEN type = 'expense' THEN amount END), 0) AS expense
        FROM finance_entries
       WHERE client_id = ? AND company_id = ? AND voided = 0 AND date >= ? AND date <= ?`,
@@ -18,7 +22,7 @@ export function financeRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/admin/finance/summary', async (request) => {
     const who = whoOf(request);
     const fy = financialYear(ctx.clock());
-    const t = totals.get(who.clientId, who.companyId, fy.from, fy.to) as { count: number; income: number; expense: number };
+    const t = totals.get(CASHBOOK_IN_CATEGORY, CASHBOOK_SOURCE, who.clientId, who.companyId, fy.from, fy.to) as { count: number; income: number; expense: number };
     const totalIncome = roundRupees(t.income);
     const totalExpense = roundRupees(t.expense);
     return {

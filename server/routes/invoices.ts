@@ -4,7 +4,7 @@ import { invoiceMail } from '../billing/invoice-mail';
 import { companyName } from '../billing/invoice-pdf';
 import { type InvoiceInput, createInvoice, findInvoice } from '../billing/invoices';
 import { getBranding, getSellerSettings } from '../billing/seller';
-import { MAX_BILL_AMOUNT, MAX_GST_RATE } from '../billing/totals';
+import { BOUNDS, TEXT_MAX } from '../../src/cloud/bounds';
 import { isEmail } from '../companies';
 import type { Ctx } from '../context';
 import { fail } from '../errors';
@@ -17,11 +17,11 @@ export const INVOICE_MAILS_PER_HOUR = 20;
 const itemSchema = {
   type: 'object',
   properties: {
-    description: { type: 'string', maxLength: 300 },
-    qty: { type: 'number', maximum: 1e7 },
-    rate: { type: 'number', maximum: 1e9 },
-    gstRate: { type: 'number', maximum: MAX_GST_RATE },
-    category: { type: 'string', maxLength: 60 },
+    description: { type: 'string', maxLength: TEXT_MAX.description },
+    qty: { type: 'number', maximum: BOUNDS.qty },
+    rate: { type: 'number', maximum: BOUNDS.rate },
+    gstRate: { type: 'number', maximum: BOUNDS.gstRate },
+    category: { type: 'string', maxLength: TEXT_MAX.category },
   },
 } as const;
 
@@ -30,16 +30,16 @@ const createSchema = {
     type: 'object',
     required: ['cid', 'clientName', 'items'],
     properties: {
-      cid: { type: 'string', minLength: 1, maxLength: 100 },
-      clientName: { type: 'string', maxLength: 200 },
-      clientPhone: { type: 'string', maxLength: 32 },
-      clientEmail: { type: 'string', maxLength: 254 },
-      clientState: { type: 'string', maxLength: 60 },
-      paymentMode: { type: 'string', maxLength: 30 },
+      cid: { type: 'string', minLength: 1, maxLength: TEXT_MAX.id },
+      clientName: { type: 'string', maxLength: TEXT_MAX.clientName },
+      clientPhone: { type: 'string', maxLength: TEXT_MAX.clientPhone },
+      clientEmail: { type: 'string', maxLength: TEXT_MAX.clientEmail },
+      clientState: { type: 'string', maxLength: TEXT_MAX.clientState },
+      paymentMode: { type: 'string', maxLength: TEXT_MAX.paymentMode },
       applyGst: { type: 'boolean' },
-      discount: { type: 'number', maximum: MAX_BILL_AMOUNT },
+      discount: { type: 'number', maximum: BOUNDS.money },
       postToLedger: { type: 'boolean' },
-      items: { type: 'array', minItems: 1, maxItems: 500, items: itemSchema },
+      items: { type: 'array', minItems: 1, maxItems: BOUNDS.billItems, items: itemSchema },
     },
   },
 } as const;

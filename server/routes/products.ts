@@ -3,20 +3,21 @@ import { whoOf } from '../auth';
 import { type ProductInput, findOwnBarcode, listProducts, saveProduct, sharedBarcodeName } from '../billing/products';
 import type { Ctx } from '../context';
 import { fail } from '../errors';
+import { BOUNDS, TEXT_MAX } from '../../src/cloud/bounds';
 
 const productSchema = {
   body: {
     type: 'object',
     required: ['cid', 'name'],
     properties: {
-      id: { type: 'string', maxLength: 100 },
-      cid: { type: 'string', minLength: 1, maxLength: 100 },
-      name: { type: 'string', maxLength: 200 },
-      price: { type: 'number', minimum: 0, maximum: 1e9 },
-      unit: { type: 'string', maxLength: 20 },
-      stock: { type: 'number', minimum: 0, maximum: 1e9 },
-      barcode: { type: 'string', maxLength: 64 },
-      hsnSac: { type: 'string', maxLength: 16 },
+      id: { type: 'string', maxLength: TEXT_MAX.id },
+      cid: { type: 'string', minLength: 1, maxLength: TEXT_MAX.id },
+      name: { type: 'string', maxLength: TEXT_MAX.productName },
+      price: { type: 'number', minimum: 0, maximum: BOUNDS.rate },
+      unit: { type: 'string', maxLength: TEXT_MAX.unit },
+      stock: { type: 'number', minimum: 0, maximum: BOUNDS.stock },
+      barcode: { type: 'string', maxLength: TEXT_MAX.barcode },
+      hsnSac: { type: 'string', maxLength: TEXT_MAX.hsnSac },
     },
   },
 } as const;

@@ -72,6 +72,8 @@ export interface SellerInfo {
   sellerGstin?: unknown;
   sellerAddress?: unknown;
   sellerPhone?: unknown;
+  /** The seller's state: a customer in another one pays IGST. */
+  sellerState?: unknown;
   terms?: unknown;
   businessName?: unknown;
   name?: unknown;

@@ -7,7 +7,7 @@ import { AUTH } from '../cloud/session';
 import { toast } from '../core/overlays';
 import { vnDocPreview } from '../core/preview';
 import { billText, normBill, sellerTitle, type BillDoc, type NormBill, type SellerInfo } from './bill';
-import { numWordsIndian } from './words';
+import { numWordsIndian } from '../texts/words';
 import { billBrandImgs, billSellerInfo } from './seller';
 import { LAST_INV, billNoOr } from './invoice';
 

@@ -7,7 +7,8 @@ import { todayStr } from '../texts/format';
 import { toast } from '../core/overlays';
 import { VN_DEFAULT_STATE } from '../config';
 import type { Entry } from '../sales/entry';
-import { billNum, computeBillLocally, type BillItemIn } from './totals';
+import { billNum, computeBillLocally, isInterState, type BillItemIn } from './totals';
+import { billSellerInfo } from './seller';
 import { localBillNo, newInvoiceCid, setLastInv, type Invoice } from './invoice';
 import { openBillDone } from './done';
 import { billActWhatsApp } from './sharing';
@@ -56,7 +57,7 @@ export function invoiceFromEntry(entry: BillableEntry, date: string): Invoice | 
     clientState: VN_DEFAULT_STATE,
     paymentMode: MODE_NAMES[mode] ?? mode,
     applyGst: false,
-    ...computeBillLocally(lines, false, entry.discount),
+    ...computeBillLocally(lines, false, entry.discount, isInterState(VN_DEFAULT_STATE, billSellerInfo().sellerState)),
     createdAt: new Date().toISOString(),
   };
 }

@@ -2,6 +2,8 @@
 // fields and switches, and the product list its item suggestions read. The form draws this;
 // the save reads it; closing the bill-ready sheet empties it.
 import { VN_DEFAULT_STATE } from '../config';
+import { VN_UNITS } from '../texts/format';
+import { hsnGstRate } from '../products/hsn-rate';
 import type { Product } from '../products/catalogue';
 import type { BillMode, BillRow } from './form-view';
 
@@ -25,6 +27,23 @@ export let _billProdCache: Product[] = [];
 export let BILL_PROD_LOADED = false;
 
 export const newBillRow = (patch: Partial<BillRow> = {}): BillRow => ({ desc: '', qty: 1, unit: 'pcs', rate: '', gst: 18, ...patch });
+
+/** The product fields a bill row takes from the product it names. */
+export type RowProduct = Pick<Product, 'price' | 'unit' | 'hsn'>;
+
+/**
+ * A row that names a catalogue product takes the product's unit and the GST percent of its HSN
+ * code (18 stays when the code tells none), and its price as the rate when `withRate`. The user
+ * can change each afterwards.
+ */
+export function billRowTakeProduct(row: BillRow, p: RowProduct, withRate: boolean): void {
+  const unit = String(p.unit ?? '').toLowerCase();
+  if ((VN_UNITS as readonly string[]).includes(unit)) row.unit = unit;
+  const gst = hsnGstRate(p.hsn);
+  if (gst !== null) row.gst = gst;
+  const price = Number(p.price);
+  if (withRate && Number.isFinite(price) && price > 0) row.rate = price;
+}
 
 export function setBillItems(rows: BillRow[]): void { BILL_ITEMS = rows; }
 export function setBillModeState(m: BillMode): void { BILL_MODE = m; }

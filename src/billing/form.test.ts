@@ -13,7 +13,7 @@ import { resetKhSyncForTests } from '../ledger/sync';
 import { khCreateParty, type Party } from '../ledger/model';
 import { chooseCust, custPickerOpen, resetCustPickerForTests, _billCusts } from '../forms/cust-picker';
 import { resetI18nForTests } from '../texts/i18n';
-import { BILL_FORM, BILL_ITEMS, resetBillStateForTests } from './form-state';
+import { BILL_FORM, BILL_ITEMS, resetBillStateForTests, setBillModeState } from './form-state';
 import { billCustPick, billNameChange, billPickCustomer, openBill, registerBillForm, renderBillItems } from './form';
 import { resetSaveForTests, saveBill } from './save';
 import { LAST_INV, setLastInv, type Invoice } from './invoice';
@@ -181,6 +181,9 @@ describe('the item cards and the total', () => {
   beforeEach(async () => {
     fake().setOnline(false);
     await dbPut('products', { cid: 'p1', name: 'Basmati Rice', price: 90, unit: 'kg', stock: 1, barcode: '', hsn: '', synced: true, createdAt: '' });
+    // Ghee's heading 0405 carries 5 %; curd's 0403 is 0 % loose and 5 % packed, so it tells no rate.
+    await dbPut('products', { cid: 'p2', name: 'Desi Ghee', price: 600, unit: 'ltr', stock: 1, barcode: '', hsn: '04051000', synced: true, createdAt: '' });
+    await dbPut('products', { cid: 'p3', name: 'Dahi', price: 40, unit: 'Katori', stock: 1, barcode: '', hsn: '0403', synced: true, createdAt: '' });
     await openBill();
   });
 
@@ -256,6 +259,28 @@ describe('the item cards and the total', () => {
     expect(view().textContent).not.toMatch(/NaN|Infinity/);
   });
 
+  it.each([
+    ['a committed name', async () => { await billNameChange(0, 'Desi Ghee'); }],
+    ['a picked suggestion', async () => {
+      type(q('.br-name'), 'ghee');
+      const row = document.getElementById('itemSug')!.querySelector<HTMLElement>('.sug-row')!;
+      row.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      row.click();
+    }],
+  ] as const)('%s takes the product\'s unit and its HSN\'s GST percent, which stay changeable', async (_c, name) => {
+    await name();
+    expect(BILL_ITEMS[0]).toMatchObject({ desc: 'Desi Ghee', rate: 600, unit: 'ltr', gst: 5 });
+    expect(q<HTMLSelectElement>('.br-unit').value).toBe('ltr');
+    expect(q('.br-gstp').value).toBe('5');
+    type(q('.br-gstp'), '12');
+    expect(BILL_ITEMS[0]!.gst).toBe('12');
+  });
+
+  it('a product whose code tells no single rate, or whose unit is not one of the list, leaves 18 % and the unit', async () => {
+    await billNameChange(0, 'Dahi');
+    expect(BILL_ITEMS[0]).toMatchObject({ rate: 40, unit: 'pcs', gst: 18 });
+  });
+
   it('a changed name fills an empty rate from the product it names, never a typed one', async () => {
     await billNameChange(0, 'rice');
     expect(BILL_ITEMS[0]!.rate).toBe(90);
@@ -300,6 +325,7 @@ describe('saving a bill', () => {
     renderBillItems();
   }
   const invoices = () => dbAll<Invoice>('invoices');
+  const BILL_MODE_UDHAAR = () => setBillModeState('Udhaar');
   const sheet = () => document.getElementById(DONE_ID)!;
   const sheetButtons = () => [...sheet().querySelectorAll('.bd-actions button')].map((b) => b.textContent);
 
@@ -360,7 +386,7 @@ describe('saving a bill', () => {
 
   it.each([
     ['session refused', { status: 401, body: { success: false, error: 'bad token' } }, [['⚠️ Session expire — bill phone me safe hai, internet/OTP ke baad khud sync ho jayega.', 'err']]],
-    ['refused with a reason', { status: 400, body: { success: false, error: 'GSTIN missing' } }, [['GSTIN missing — offline bill bana diya', 'err'], ['🧾 Offline bill ban gaya — internet aate hi cloud par sync ho jayega', 'ok']]],
+    ['a server failure with a reason', { status: 500, body: { success: false, error: 'Server error' } }, [['Server error — offline bill bana diya', 'err'], ['🧾 Offline bill ban gaya — internet aate hi cloud par sync ho jayega', 'ok']]],
     ['refused without one', { status: 200, body: { success: false } }, [['Cloud bill fail — offline bill bana diya', 'err'], ['🧾 Offline bill ban gaya — internet aate hi cloud par sync ho jayega', 'ok']]],
     ['accepted without a bill', { status: 200, body: { success: true } }, [['Cloud bill fail — offline bill bana diya', 'err'], ['🧾 Offline bill ban gaya — internet aate hi cloud par sync ho jayega', 'ok']]],
     ['an answer that is no JSON', { status: 502, body: '<html>' }, [['🧾 Offline bill ban gaya — internet aate hi cloud par sync ho jayega', 'ok']]],
@@ -376,6 +402,87 @@ describe('saving a bill', () => {
     expect(LAST_INV!.local).toBe(true);
     expect(sheet().querySelector('.bd-line')!.textContent).toContain('⏳ offline (sync baaki)');
     expect(sheetButtons()).toHaveLength(3);
+  });
+
+  it.each([
+    ['400 with a schema text', 400, 'Invalid request: body/items/0/qty must be <= 10000000', '❌ Cloud ne ye bill nahi liya — values theek karke dobara save karo'],
+    ['422 with a reason of its own', 422, 'Customer naam daalo', '❌ Cloud ne ye bill nahi liya (Customer naam daalo) — values theek karke dobara save karo'],
+  ] as const)('refused for good (%s): no bill is kept or offered, the form stays', async (_c, status, error, notice) => {
+    routes({ 'POST /api/admin/billing/invoices': () => ({ status, body: { success: false, error } }) });
+    await fill([['Tea', '1', '100']]);
+    BILL_MODE_UDHAAR();
+    await saveBill();
+    expect(await invoices()).toEqual([]);
+    expect(await dbAll('khataTx')).toEqual([]);
+    expect(toasts().slice(1)).toEqual([[notice, 'err']]);
+    expect(LAST_INV).toBeNull();
+    expect(document.getElementById(DONE_ID)?.hidden ?? true).toBe(true);
+    expect(currentView()).toBe('bill');
+    expect(BILL_ITEMS.map((r) => r.desc)).toEqual(['Tea']);
+  });
+
+  it.each([
+    ['a quantity', [['Tea', '100000000000', '10']], '', false, '❌ Item 1: qty 1,00,00,000 se zyada nahi ho sakti'],
+    ['a rate', [['Tea', '1', '10'], ['Gold', '1', '2000000000']], '', false, '❌ Item 2: rate ₹1,00,00,00,000 se zyada nahi ho sakta'],
+    ['a GST percent, also with GST off', [['Tea', '1', '10', 'pcs', '101']], '', false, '❌ Item 1: GST 100% se zyada nahi ho sakta'],
+    ['a line amount', [['Tea', '10000000', '1000000']], '', false, '❌ Item 1: amount ₹10,00,00,00,00,000 se zyada nahi ho sakta'],
+    ['the discount', [['Tea', '1', '10']], '2000000000000', false, '❌ Discount ₹10,00,00,00,00,000 se zyada nahi ho sakta'],
+    ['in English', [['Tea', '100000000000', '10']], '', true, '❌ Item 1: quantity can be at most 1,00,00,000'],
+  ] as const)('%s beyond the service\'s bound is refused before anything is saved or sent', async (_c, rows, discount, english, notice) => {
+    routes({ 'POST /api/admin/billing/invoices': () => ok({ invoice: { id: 'x', invoiceNo: 'X' } }) });
+    if (english) setSetting('vn_lang', 'english');
+    resetI18nForTests();
+    await fill(rows.map(([d, qt, r, u]) => [d, qt, r, u]));
+    rows.forEach((r, i) => { if (r[4]) BILL_ITEMS[i]!.gst = r[4]; });
+    BILL_FORM.discount = discount;
+    await saveBill();
+    expect(toasts()).toEqual([[notice, 'err']]);
+    expect(await invoices()).toEqual([]);
+    expect(sent('/api/admin/billing/invoices')).toHaveLength(0);
+    expect(getSetting('vn_off_seq')).toBeNull();
+    setSetting('vn_lang', 'hinglish');
+  });
+
+  it('offline, a customer in another state than the cached seller\'s pays IGST, as the service will bill it', async () => {
+    fake().setOnline(false);
+    setSetting('vn_bill_settings', JSON.stringify({ sellerName: 'Sharma', sellerState: 'Maharashtra' }));
+    for (const [state, split] of [['Gujarat', { cgst: 0, sgst: 0, igst: 18, interState: true }], ['  maharashtra ', { cgst: 9, sgst: 9, igst: 0, interState: false }]] as const) {
+      await fill([['Tea', '1', '100']]);
+      BILL_FORM.gst = true;
+      BILL_FORM.state = state;
+      await saveBill();
+      expect(LAST_INV!.inv).toMatchObject({ ...split, totalTax: 18, grandTotal: 118 });
+      closeBillDone();
+    }
+  });
+
+  it.each([
+    ['offline', null],
+    ['online, accepted', { status: 200, body: { success: true, invoice: { id: 'si-1', invoiceNo: 'INV/26-27/0001', grandTotal: 236 } } }],
+    ['online, answer lost', 'network'],
+  ] as const)('an Udhaar bill books its total once on the customer\'s khata (%s)', async (_c, answer) => {
+    if (answer) routes({ 'POST /api/admin/billing/invoices': () => answer as ReturnType<Route> });
+    else fake().setOnline(false);
+    await khCreateParty('Patel & Sons', '', 'customer');
+    await fill([['Tea', '2', '118']], 'Patel & Sons');
+    BILL_MODE_UDHAAR();
+    await saveBill();
+    const [inv] = await invoices();
+    const txs = await dbAll<{ id: string; custId: string; dir: string; amount: number; note: string }>('khataTx');
+    const parties = await dbAll<Party>('khataCustomers');
+    expect(parties.map((p) => p.name)).toEqual(['Patel & Sons']);
+    expect(txs).toEqual([expect.objectContaining({ id: 'kx-' + inv!.cid, custId: parties[0]!.id, dir: 'credit', amount: 236, note: 'Bill ' + inv!.invoiceNo })]);
+    // Handing the same bill to the ledger again books nothing new.
+    const { khFromBill } = await import('../ledger/model');
+    expect(await khFromBill(inv!)).toBeNull();
+    expect(await dbAll('khataTx')).toHaveLength(1);
+  });
+
+  it('a cash bill books nothing in the khata', async () => {
+    fake().setOnline(false);
+    await fill([['Tea', '1', '100']]);
+    await saveBill();
+    expect(await dbAll('khataTx')).toEqual([]);
   });
 
   it('numbers local bills on from the stored count; a double tap makes one bill', async () => {

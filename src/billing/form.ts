@@ -8,7 +8,7 @@ import { khSync } from '../ledger/sync';
 import { swallow } from '../core/errors';
 import { _billCusts, loadSavedParties, pickSavedCustomer, registerCustTarget, savedPartyPhone } from '../forms/cust-picker';
 import {
-  BILL_FORM, BILL_ITEMS, BILL_MODE, _billProdCache, newBillRow, redrawBill, setBillModeState, setBillProdCache, setBillRedraw, startBillForm,
+  BILL_FORM, BILL_ITEMS, BILL_MODE, _billProdCache, billRowTakeProduct, newBillRow, redrawBill, setBillModeState, setBillProdCache, setBillRedraw, startBillForm,
 } from './form-state';
 import { billFormView, type BillField, type BillFormHandlers, type BillMode } from './form-view';
 import { billNum, billScreenTotal } from './totals';
@@ -96,25 +96,27 @@ export function addBillItem(): void {
   renderBillItems();
 }
 
-/** A changed item name; an empty rate is filled from the product of that name. */
+/** A changed item name; a row without a rate takes the rate, unit and GST of the product of that name. */
 export async function billNameChange(i: number, text: string): Promise<void> {
   const row = BILL_ITEMS[i];
   if (!row) return;
   row.desc = text;
   if (String(row.rate ?? '').trim() !== '') return;
   const p = findProductIn(_billProdCache, text);
-  if (p && billNum(p.price) > 0) {
-    row.rate = billNum(p.price);
+  if (p) {
+    billRowTakeProduct(row, p, true);
     renderBillItems();
   }
 }
 
-/** A suggestion picked for row i: its name, and its price as the rate when it has one. */
+/** A suggestion picked for row i: its name, its price as the rate when it has one, the product's unit and GST. */
 export function billSugPick(i: number, name: string, price: unknown): void {
   const row = BILL_ITEMS[i];
   if (!row) return;
   row.desc = name;
   if (billNum(price) > 0) row.rate = billNum(price);
+  const p = _billProdCache.find((q) => String(q.name ?? '').toLowerCase() === name.trim().toLowerCase());
+  if (p) billRowTakeProduct(row, p, false);
   renderBillItems();
 }
 
@@ -162,10 +164,10 @@ export function registerBillForm(): void {
   setBillRedraw(draw);
 }
 
-// Scanned products become bill rows with GST 18.
+// Scanned products become bill rows with the unit and GST percent of the product (18 when its HSN code tells none).
 registerScanForm('bill', {
   lines: () => BILL_ITEMS,
-  make: (p) => ({ ...productLine(p), gst: 18 }),
+  make: (p) => { const row = { ...productLine(p), gst: 18 }; billRowTakeProduct(row, p, false); return row; },
   redraw: () => redrawBill(),
   notFound: () => L('Is barcode ka product nahi mila — Products me barcode assign karo', 'No product for this barcode', 'इस बारकोड का सामान नहीं मिला'),
   open: openBill,

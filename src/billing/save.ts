@@ -1,16 +1,22 @@
 // Saving a bill: always to the local store first with a local number, then, when online, to
-// the cloud service, which answers with its official number. A refused or failed call never
-// undoes the local bill; the sync engine sends it later.
-import { dbPut } from '../store/db';
+// the cloud service, which answers with its official number. A failed call never undoes the
+// local bill; the sync engine sends it later. Values the service would refuse are refused here
+// before anything is saved, and a bill the service refuses for good (400, 422) is taken back:
+// the form stays for the user to correct it.
+import { dbDel, dbPut } from '../store/db';
 import { todayStr } from '../texts/format';
 import { toast } from '../core/overlays';
 import { platform } from '../platform/index';
 import { api, isAuthRefused } from '../cloud/api';
 import { VN_DEFAULT_STATE } from '../config';
-import { ensureParty } from '../ledger/model';
+import { ensureParty, khFromBill } from '../ledger/model';
+import { firstOverBound } from '../cloud/bounds';
+import { boundMessage, refusedMessage } from '../cloud/bounds-text';
+import { phone10 } from '../texts/phone';
 import { BILL_FORM, BILL_ITEMS, BILL_MODE } from './form-state';
 import type { BillRow } from './form-view';
-import { billNum, computeBillLocally, type BillItemIn } from './totals';
+import { billNum, computeBillLocally, isInterState, type BillItemIn } from './totals';
+import { billSellerInfo } from './seller';
 import { localBillNo, newInvoiceCid, setLastInv, type Invoice, type ServerBill } from './invoice';
 import { openBillDone } from './done';
 import { numStrict } from '../texts/num';
@@ -58,11 +64,19 @@ async function saveBillNow(): Promise<void> {
   const discount = Math.max(0, billNum(BILL_FORM.discount));
   const postToLedger = BILL_FORM.ledger;
   const clientState = BILL_FORM.state.trim() || VN_DEFAULT_STATE;
-  const clientPhone = BILL_FORM.phone.trim();
+  const clientPhone = phone10(BILL_FORM.phone);
   const clientEmail = BILL_FORM.email.trim();
   const items = billRequestItems(BILL_ITEMS);
   if (!items.length) {
     toast('Kam se kam ek item (naam + rate) daalo', 'err');
+    return;
+  }
+  const over = firstOverBound(
+    items.map((it) => ({ qty: billNum(it.qty), rate: billNum(it.rate), gstRate: billNum(it.gstRate), description: it.description })),
+    discount, { clientName, clientEmail, clientState },
+  );
+  if (over) {
+    toast(boundMessage(over), 'err');
     return;
   }
   const local: Invoice = {
@@ -78,13 +92,17 @@ async function saveBillNow(): Promise<void> {
     clientState,
     paymentMode: BILL_MODE,
     applyGst,
-    ...computeBillLocally(items, applyGst, discount),
+    ...computeBillLocally(items, applyGst, discount, isInterState(clientState, billSellerInfo().sellerState)),
     createdAt: new Date().toISOString(),
   };
   try { await dbPut('invoices', local); } catch { /* the sheet works from the copy in memory */ }
-  try {
-    await ensureParty(clientName, clientPhone, 'customer');
-  } catch { /* the party comes with a later save */ }
+  // The customer becomes a saved party, and a bill on credit books its total once in the khata.
+  const toLedger = async (invoiceNo: string) => {
+    try {
+      await ensureParty(clientName, clientPhone, 'customer');
+      await khFromBill({ ...local, invoiceNo });
+    } catch { /* the party comes with a later save */ }
+  };
 
   const asLocal = () => setLastInv({ inv: local, phone: clientPhone, email: clientEmail, local: true });
   if (platform().network.online()) {
@@ -95,6 +113,7 @@ async function saveBillNow(): Promise<void> {
     });
     if (isAuthRefused(a)) {
       toast('⚠️ Session expire — bill phone me safe hai, internet/OTP ke baad khud sync ho jayega.', 'err');
+      await toLedger(local.invoiceNo);
       asLocal();
       openBillDone();
       return;
@@ -105,10 +124,18 @@ async function saveBillNow(): Promise<void> {
       const invoiceNo = typeof inv.invoiceNo === 'string' && inv.invoiceNo ? inv.invoiceNo : local.invoiceNo;
       const saved: Invoice = { ...local, synced: true, serverId: id, invoiceNo, grandTotal: serverTotal(inv.grandTotal, local.grandTotal) };
       try { await dbPut('invoices', saved); } catch { /* the sync engine finds it unsent and sends it again (same cid) */ }
+      await toLedger(invoiceNo);
       // The service's bill, with the local fields underneath for any it left out.
       const server: ServerBill = { ...local, ...inv, id, invoiceNo };
       setLastInv({ inv: server, phone: clientPhone, email: clientEmail, local: false });
       openBillDone();
+      return;
+    }
+    const errText = isObj(a.json) && typeof a.json.error === 'string' ? a.json.error : '';
+    if (a.status === 400 || a.status === 422) {
+      // Refused for what the bill says: sending it again would be refused again.
+      try { await dbDel('invoices', local.cid); } catch { /* the sync engine meets the same refusal */ }
+      toast(refusedMessage(errText), 'err');
       return;
     }
     // A broken request or an answer that is no JSON record: the offline path without a word.
@@ -117,6 +144,7 @@ async function saveBillNow(): Promise<void> {
       toast(err + ' — offline bill bana diya', 'err');
     }
   }
+  await toLedger(local.invoiceNo);
   asLocal();
   toast('🧾 Offline bill ban gaya — internet aate hi cloud par sync ho jayega', 'ok');
   openBillDone();

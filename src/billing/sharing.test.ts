@@ -17,7 +17,11 @@ const fake = () => platform() as FakePlatform;
 const calls = (facility: string) => fake().calls.filter((c) => c.facility === facility).map((c) => c.args);
 const toasts = () => [...document.querySelectorAll('#toasts .toast')].map((t) => [t.textContent, t.className.replace('toast', '').trim()]);
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const waTexts = () => calls('open.external').map(([u]) => new URL(String(u))).map((u) => [u.pathname, u.searchParams.get('text')]);
+/** The WhatsApp links opened: in a new window, or in the window opened at the tap. */
+const waTexts = () => fake().calls.filter((c) => c.facility === 'open.external' || c.facility === 'open.point')
+  .map((c) => new URL(String(c.args[0]))).map((u) => [u.pathname, u.searchParams.get('text')]);
+/** The facilities of the open seam asked, in order, with their addresses. */
+const opens = () => fake().calls.filter((c) => c.facility.startsWith('open.')).map((c) => [c.facility, ...c.args.map((a) => String(a).replace(/\?.*/, ''))]);
 
 const LOCAL: BillDoc = {
   invoiceNo: 'OFF-0001', date: '2025-03-10', clientName: 'Ramesh', clientPhone: '+91 98765 43210', paymentMode: 'Cash', applyGst: false,
@@ -152,6 +156,49 @@ describe('WhatsApp', () => {
     await billActWhatsApp();
     expect(waTexts()).toEqual([['/', billTextMessage(LOCAL)]]);
     expect(toasts()).toEqual([]);
+  });
+});
+
+describe('links that come after a network call', () => {
+  const SHARE = 'GET /api/admin/billing/invoices/si%207/share';
+  const shareLink = () => ({ status: 200, body: { success: true, url: '/files/7.pdf' } });
+
+  it('in a browser the window opens at the tap, before the share link is asked for, and is pointed at it', async () => {
+    asBrowser();
+    let blankBeforeAsk = false;
+    routes({ [SHARE]: () => { blankBeforeAsk = opens().length === 1 && opens()[0]![0] === 'open.blank'; return shareLink(); } });
+    useBill(SERVER, false);
+    await billActWhatsApp();
+    expect(blankBeforeAsk).toBe(true);
+    expect(opens()).toEqual([['open.blank'], ['open.point', 'https://wa.me/919876543210']]);
+    fake().calls.length = 0;
+    await billActPdf();
+    expect(opens()).toEqual([['open.blank'], ['open.point', VN_API_BASE + '/files/7.pdf']]);
+  });
+
+  it.each([
+    ['a browser that refuses the window opens the link in place of the app', false, [['open.blank'], ['open.inPlace', VN_API_BASE + '/files/7.pdf']]],
+    ['the installed app whose tab is refused hands the link to the phone, then opens it in place', true, [['open.tab', VN_API_BASE + '/files/7.pdf'], ['open.external', VN_API_BASE + '/files/7.pdf'], ['open.inPlace', VN_API_BASE + '/files/7.pdf']]],
+  ] as const)('%s', async (_c, native, chain) => {
+    if (!native) asBrowser();
+    fake().windowsRefused = true;
+    routes({ [SHARE]: shareLink });
+    useBill(SERVER, false);
+    await billActPdf();
+    expect(opens()).toEqual(chain);
+    expect(toasts()).toEqual([['⬇️ PDF khul gaya — Save/Download karo', 'ok']]);
+  });
+
+  it('no window is left open when there is no link: a local bill\'s PDF is downloaded, a lost link closes the window', async () => {
+    asBrowser();
+    useBill(LOCAL, true);
+    await billActPdf();
+    expect(opens()).toEqual([]);
+    routes({ [SHARE]: () => 'network' });
+    useBill(SERVER, false);
+    await billActPdf();
+    expect(opens()).toEqual([['open.blank'], ['open.close']]);
+    expect(calls('docs.download')).toHaveLength(2);
   });
 });
 

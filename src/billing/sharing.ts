@@ -12,6 +12,7 @@ import { billBranding, billSellerInfo } from './seller';
 import { LAST_INV, billNoOr } from './invoice';
 import { absUrl, openExternal } from './links';
 import { waOpen } from '../core/wa';
+import { openLinkLater } from '../core/links';
 
 /** The bill's own PDF (A4), from the stored seller details and branding. */
 export function billPdfBlob(bill: BillDoc): Blob {
@@ -125,14 +126,19 @@ export async function billActWhatsApp(): Promise<void> {
   const last = LAST_INV;
   if (!last) return;
   const bill = last.inv;
-  if (await billSharePdfNative(bill)) return;
+  // The window for WhatsApp opens at the tap: the share link may take longer than a browser allows.
+  const later = openLinkLater();
+  if (await billSharePdfNative(bill)) {
+    later.cancel();
+    return;
+  }
   const link = await billGetPdfUrl(bill);
   if (link) {
-    waOpen(last.phone, billLinkMessage(bill, link));
+    waOpen(last.phone, billLinkMessage(bill, link), later);
     return;
   }
   const downloaded = billDownloadPdf(bill);
-  sendBillText(bill, last.phone);
+  waOpen(last.phone, billTextMessage(bill), later);
   // The notice tells of the download only when there was one.
   if (downloaded) toast('⬇️ PDF download ho gaya — WhatsApp me attach karo', 'ok');
 }
@@ -162,12 +168,15 @@ export async function billActPdf(): Promise<void> {
   const last = LAST_INV;
   if (!last) return;
   const bill = last.inv;
+  // Only a bill the service knows opens a link; its window opens at the tap.
+  const later = serverId(bill) ? openLinkLater() : null;
   const link = await billGetPdfUrl(bill);
   if (link) {
-    openExternal(link);
+    openExternal(link, later ?? undefined);
     toast('⬇️ PDF khul gaya — Save/Download karo', 'ok');
     return;
   }
+  later?.cancel();
   if (nativeFiles()) {
     try {
       await shareFile(bill, _b64FromBuf(billPdfBytes(bill, billSellerInfo(), billBranding(), AUTH.name)), { dialogTitle: 'Bill PDF' });

@@ -1,7 +1,8 @@
 // Bill totals: the one computation every locally made bill uses (the bill form and the bills
 // made from sale entries). GST is exclusive and a flat discount is spread over the items in
-// proportion to their amounts before tax. A local bill is always intra-state (CGST + SGST);
-// the cloud service decides the authoritative split when the bill reaches it.
+// proportion to their amounts before tax. A customer in another state than the seller pays IGST,
+// else CGST + SGST; the cloud service applies the same rule, so a bill's split never changes
+// when it syncs.
 import { numStrict, roundPaise } from '../texts/num';
 
 /** An item as the bill form and the entry bills send it. */
@@ -50,10 +51,24 @@ export const round2 = (n: number): number => roundPaise(n);
 /** To whole rupees, halves going up. */
 export const round0 = (n: number): number => fin(Math.round(n));
 
+/** State names compared without case, blanks or punctuation ("Tamil Nadu" = "tamilnadu"). */
+function stateKey(name: unknown): string {
+  return (typeof name === 'string' ? name : '').toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
+}
+
 /**
- * Lines, subtotal, discount, taxes and grand total. On the device a bill is intra-state; the
- * cloud service runs the same computation with `interState` set for a customer in another
- * state, which puts the whole tax into IGST.
+ * Inter-state supply: both states are known and differ. A bill without a customer state, or a
+ * seller without one, is taken as intra-state.
+ */
+export function isInterState(clientState: unknown, sellerState: unknown): boolean {
+  const client = stateKey(clientState);
+  const seller = stateKey(sellerState);
+  return client !== '' && seller !== '' && client !== seller;
+}
+
+/**
+ * Lines, subtotal, discount, taxes and grand total. `interState` (see `isInterState`) puts the
+ * whole tax into IGST instead of halves of CGST and SGST.
  */
 export function computeBillLocally(items: readonly BillItemIn[], applyGst: boolean, discount: unknown, interState = false): BillTotals {
   const lines: BillItem[] = (Array.isArray(items) ? items : []).map((it) => {

@@ -2,7 +2,7 @@
 // { status, ok, json, error } and never throws: a failed network or a body that is not JSON
 // is reported in the answer and each caller decides what the user sees.
 import { VN_API_BASE } from '../config';
-import { AUTH } from './session';
+import { AUTH, type Auth } from './session';
 
 export interface ApiAnswer<T = Record<string, unknown>> {
   /** HTTP status; 0 when the network failed. */
@@ -25,13 +25,18 @@ export function apiUrl(target: string): string {
 }
 
 export function authHeaders(): Record<string, string> {
+  return authHeadersOf(AUTH);
+}
+
+/** The headers of a session record (a login checks its candidate session with them). */
+export function authHeadersOf(a: Pick<Auth, 'clientId' | 'companyId' | 'token' | 'pass'>): Record<string, string> {
   const h: Record<string, string> = {
     'Content-Type': 'application/json',
-    'x-client-id': AUTH.clientId,
-    'x-company-id': AUTH.companyId,
+    'x-client-id': a.clientId,
+    'x-company-id': a.companyId,
   };
-  if (AUTH.token) h['x-admin-token'] = AUTH.token;
-  else if (AUTH.pass) h['x-admin-password'] = AUTH.pass;
+  if (a.token) h['x-admin-token'] = a.token;
+  else if (a.pass) h['x-admin-password'] = a.pass;
   return h;
 }
 

@@ -2,7 +2,7 @@
 // The dialog texts are the same in every language.
 import { html, type TemplateResult } from 'lit-html';
 import { VN_API_BASE } from '../config';
-import { platform } from '../platform/index';
+import { openLink } from '../core/links';
 import { rupee } from '../texts/format';
 import { finModal } from '../core/overlays';
 import { api } from './api';
@@ -16,7 +16,7 @@ export function portalUrl(tab?: string): string {
 }
 
 export function openPortal(tab?: string): void {
-  platform().open.tab(portalUrl(tab));
+  openLink(portalUrl(tab), 'web');
 }
 
 const num = (v: unknown): number => numLenient(v);

@@ -4,8 +4,10 @@ import { L, t, applyI18n } from '../texts/i18n';
 import { setSetting, removeSetting, credentialsSaved } from '../store/settings';
 import { platform } from '../platform/index';
 import { toast, uiConfirm } from '../core/overlays';
-import { api, jsonHeaders, authHeaders } from './api';
+import { api, jsonHeaders, authHeadersOf } from './api';
+import { claimDevice } from './account';
 import { AUTH } from './session';
+import { indianMobile } from '../texts/phone';
 import { sessionRenewedByLogin } from './renewal';
 
 export type LoginMode = 'login' | 'register';
@@ -69,14 +71,14 @@ export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export async function vnSendOtp(): Promise<void> {
   const name = val('regName').trim();
-  const mobile = val('regMobile').replace(/\D/g, '');
+  const mobile = indianMobile(val('regMobile')) ?? '';
   const email = val('regEmail').trim();
   setText('numErr', '');
   if (offline()) {
     setText('numErr', L('📴 Offline ho — OTP/login ke liye ek baar internet chahiye. Pehle se logged-in ho to net on karke app dobara kholo.', '📴 You are offline — OTP/login needs internet once. If already logged in, turn on net and reopen.', '📴 आप ऑफलाइन हैं — OTP/लॉगिन के लिए एक बार इंटरनेट चाहिए।'));
     return;
   }
-  if (mobile.length < 10) {
+  if (!mobile) {
     setText('numErr', L('Sahi 10-digit mobile daalo', 'Enter a valid 10-digit mobile', 'सही 10-अंक मोबाइल डालें'));
     return;
   }
@@ -164,10 +166,13 @@ export async function vnVerify(): Promise<void> {
       return;
     }
     OTP_ABORT?.abort();
+    const companyId = typeof j.companyId === 'string' && j.companyId ? j.companyId : 'default';
+    // Another shop's records leave the device before this session can send anything.
+    await claimDevice({ clientId: 'quorbel', companyId });
     AUTH.clientId = 'quorbel';
     AUTH.token = j.token;
     AUTH.pass = '';
-    AUTH.companyId = typeof j.companyId === 'string' && j.companyId ? j.companyId : 'default';
+    AUTH.companyId = companyId;
     AUTH.name = typeof j.name === 'string' ? j.name : '';
     AUTH.isStaff = j.isStaff === true;
     AUTH.perms = j.permissions && typeof j.permissions === 'object' ? j.permissions : null;
@@ -215,13 +220,15 @@ export async function doLogin(): Promise<void> {
     token = a.json.token;
   }
   const pass = username ? '' : password;
-  const before = { ...AUTH };
-  Object.assign(AUTH, { clientId, token, pass, companyId: 'default', name: '', isStaff: false, perms: null });
-  const check = await api('/api/admin/finance/summary', { headers: authHeaders() });
+  // The candidate session is checked on its own headers; the session record changes only once
+  // the device holds no other shop's data.
+  const next = { clientId, token, pass, companyId: 'default', name: '', isStaff: false, perms: null };
+  const check = await api('/api/admin/finance/summary', { headers: authHeadersOf(next) });
   if (check.networkError || check.status < 200 || check.status >= 300) {
-    Object.assign(AUTH, before);
     return fail(check.networkError ? check.error : 'Galat password ya access nahi');
   }
+  await claimDevice(next);
+  Object.assign(AUTH, next);
   setSetting('vn_client', clientId);
   setSetting('vn_token', token);
   setSetting('vn_pass', pass);

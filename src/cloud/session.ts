@@ -26,7 +26,22 @@ export function loadAuth(): void {
 
 export const hasCredentials = (): boolean => AUTH.token !== '' || AUTH.pass !== '';
 
-/** Key of the account whose data the local store holds; never contains the token. */
-export function accountKey(): string {
-  return AUTH.companyId || AUTH.clientId || 'owner';
+/** The company of every owner login: owners of different clients share it. */
+export const DEFAULT_COMPANY = 'default';
+
+type AccountOf = Pick<Auth, 'clientId' | 'companyId'>;
+
+/**
+ * Key of the account whose data the local store holds; never contains the token. A company of
+ * its own is the key; the shared default company is told apart by its client.
+ */
+export function accountKey(a: AccountOf = AUTH): string {
+  if (a.companyId && a.companyId !== DEFAULT_COMPANY) return a.companyId;
+  if (a.companyId && a.clientId) return a.clientId + '/' + a.companyId;
+  return a.companyId || a.clientId || 'owner';
+}
+
+/** The key as devices stored it before owners of different clients were told apart. */
+export function olderAccountKey(a: AccountOf = AUTH): string {
+  return a.companyId || a.clientId || 'owner';
 }

@@ -29,7 +29,7 @@ export interface AreaOverlay {
    * Place in the back key's order, lowest checked first. The app's order: product card 10,
    * document preview 20, scanner 30, entry sheet 40, customer picker 50, PIN dialog 60,
    * cashbook 70, support chat 80, guide 90, payroll panel 100, employee dialog 110, salary
-   * slip 120, summary dialog 130, update dialog 140, party sheet 150.
+   * slip 120, summary dialog 130, update dialog 140, statement sheet 145, party sheet 150.
    */
   rank: number;
   isOpen(): boolean;
@@ -90,6 +90,8 @@ export interface Area {
   onSessionResumed?: () => unknown;
   /** The session is dead and the user was asked to log in again. */
   onReloginNeeded?: () => unknown;
+  /** Background work of the area with the cloud service is under way (an account switch waits for it). */
+  isBusy?: () => boolean;
 }
 
 const AREAS: Area[] = [];
@@ -129,6 +131,11 @@ export function runStep(name: string, fn: (() => unknown) | undefined): void {
 export function runAreaEvent(event: 'onOnline' | 'onSessionResumed' | 'onReloginNeeded'): void {
   for (const a of AREAS) runStep(a.id + '.' + event, a[event]);
 }
+
+/** Some area's background work with the cloud service is under way. */
+export const areaBusy = (): boolean => AREAS.some((a) => {
+  try { return a.isBusy?.() === true; } catch { return false; }
+});
 
 export function resetAreasForTests(): void {
   AREAS.length = 0;

@@ -72,9 +72,18 @@ describe('document preview', () => {
     expect(toasts()).toEqual([['💾 Save ho gaya: d.html', 'ok']]);
   });
 
+  it('a document frame that cannot be printed prints the whole page, without a notice', () => {
+    fake().docs.print = () => { throw new Error('blocked'); };
+    vnDocPreview('doc', 'd.html', 'T');
+    vnDocPrint();
+    expect(calls('docs.printPage')).toHaveLength(1);
+    expect(toasts()).toEqual([]);
+  });
+
   it('failures end in the notice that names the other way out', async () => {
     fake().files = null;
     fake().docs.print = () => { throw new Error('blocked'); };
+    fake().docs.printPage = () => { throw new Error('blocked'); };
     fake().docs.download = () => { throw new Error('blocked'); };
     vnDocPreview('doc', 'd.html', 'T');
     vnDocPrint();

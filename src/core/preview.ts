@@ -51,12 +51,16 @@ export function vnDocPreview(doc: string | null | undefined, fileName?: string |
 
 const frame = (): HTMLIFrameElement | null => document.querySelector<HTMLIFrameElement>(`#${PREVIEW_ID} .dp-frame`);
 
-/** Prints the framed document through the platform's print dialog. */
+/** Prints the framed document through the platform's print dialog; failing that, the whole page. */
 export function vnDocPrint(): void {
   try {
     const f = frame();
     if (!f) throw new Error('no preview');
     platform().docs.print(f);
+    return;
+  } catch { /* the whole page instead */ }
+  try {
+    platform().docs.printPage();
   } catch {
     toast(L('Print abhi nahi ho paaya — Download karke print karo', 'Could not print now — download it and print', 'अभी प्रिंट नहीं हुआ — डाउनलोड करके प्रिंट करें'), 'err');
   }

@@ -1,7 +1,7 @@
 // WhatsApp's click-to-chat link: the one rule by which reminders, statements and bills reach a
 // chat. The number is the phone's digits, "91" and the last ten of them; with fewer than ten
 // digits no number goes into the link and WhatsApp lets the user pick the chat.
-import { platform } from '../platform/index';
+import { openLink, type LinkLater } from '../core/links';
 
 export const WA_BASE = 'https://wa.me/';
 
@@ -16,7 +16,9 @@ export function waLink(phone: unknown, text: string): string {
   return `${WA_BASE}${waNumber(phone)}?text=${encodeURIComponent(text)}`;
 }
 
-/** Opens WhatsApp outside the app with the message ready to send. */
-export function waOpen(phone: unknown, text: string): void {
-  platform().open.external(waLink(phone, text));
+/** Opens WhatsApp outside the app with the message ready to send (in the window opened at the tap, when given). */
+export function waOpen(phone: unknown, text: string, via?: LinkLater): void {
+  const url = waLink(phone, text);
+  if (via) via.go(url, 'chat');
+  else openLink(url, 'chat');
 }

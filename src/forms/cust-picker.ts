@@ -5,6 +5,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { dbAll } from '../store/db';
 import { getLang } from '../texts/i18n';
+import { phone10 } from '../texts/phone';
 import { toast, overlayEl } from '../core/overlays';
 import { registerArea } from '../core/areas';
 import type { Party } from '../ledger/model';
@@ -153,7 +154,7 @@ export function chooseCust(id: string): void {
  * phone; its name fills the name field only when that is empty.
  */
 export function applyPickedContact(name: string | null | undefined, phone: string | null | undefined): void {
-  const digits = String(phone ?? '').replace(/\D/g, '').slice(-10);
+  const digits = phone10(phone);
   if (!digits) {
     toast('Contact me number nahi mila', 'err');
     return;

@@ -6,6 +6,7 @@ import { dbAll, dbPut, dbPutMany, tx as storeTx } from '../store/db';
 import { getSetting, setSetting } from '../store/settings';
 import { L } from '../texts/i18n';
 import { todayStr, toNum } from '../texts/format';
+import { phone10 } from '../texts/phone';
 
 export type PartyType = 'customer' | 'supplier';
 export type TxDir = 'credit' | 'payment';
@@ -92,7 +93,7 @@ export function normPartyName(name: unknown): string {
 
 /** Digits of a typed number, at most the last ten. */
 export function khPhoneDigits(raw: unknown): string {
-  return (raw == null ? '' : String(raw)).replace(/\D/g, '').slice(-10);
+  return phone10(raw);
 }
 
 /** A stored amount as a number; anything that is not a finite number counts as 0. */
@@ -115,6 +116,11 @@ export interface KhData { parties: Party[]; txs: PartyTx[] }
 export async function khData(): Promise<KhData> {
   const [parties, txs] = await Promise.all([dbAll<Party>('khataCustomers'), dbAll<PartyTx>('khataTx')]);
   return { parties: parties.filter((p) => !p.deleted), txs: txs.filter((t) => !t.deleted) };
+}
+
+/** One party's non-deleted transactions, in the store's key order. */
+export async function khTxOfParty(partyId: string): Promise<PartyTx[]> {
+  return (await dbAll<PartyTx>('khataTx')).filter((t) => t.custId === partyId && !t.deleted);
 }
 
 /**
@@ -354,6 +360,48 @@ export async function khFromEntry(entry: LedgerEntry): Promise<PartyTx | null> {
     note: entry.particulars ?? '',
     items: entry.items ?? [],
     date: entry.date || todayStr(),
+    createdAt: now,
+    updatedAt: now,
+    synced: false,
+  };
+  await dbPut('khataTx', t);
+  return t;
+}
+
+/** The fields of a bill the ledger reads (the invoice record belongs to billing). */
+export interface LedgerBill {
+  cid: string;
+  invoiceNo: string;
+  clientName: string;
+  clientPhone?: string;
+  paymentMode: string;
+  grandTotal: unknown;
+  date?: string;
+  items?: readonly { description?: unknown; qty?: unknown; rate?: unknown }[];
+}
+
+export const billTxId = (cid: string): string => 'kx-' + cid;
+
+/**
+ * A bill on credit ("Udhaar") books its grand total once on its customer, as the credit "kx-"
+ * + the bill's cid: a booking that exists already (deleted by hand too) is left as it is, so
+ * a bill saved, sent or handed over again is never booked twice. Null when nothing is booked.
+ */
+export async function khFromBill(bill: LedgerBill): Promise<PartyTx | null> {
+  if (String(bill.paymentMode).toLowerCase() !== 'udhaar' || !bill.clientName.trim()) return null;
+  const id = billTxId(bill.cid);
+  if (await getRecord<PartyTx>('khataTx', id)) return null;
+  const party = await ensureParty(bill.clientName, bill.clientPhone ?? '', 'customer');
+  if (!party) return null;
+  const now = nowIso();
+  const t: PartyTx = {
+    id,
+    custId: party.id,
+    dir: 'credit',
+    amount: khAmount(bill.grandTotal),
+    note: 'Bill ' + bill.invoiceNo,
+    items: (bill.items ?? []).map((it) => ({ desc: String(it.description ?? ''), qty: toNum(it.qty), unit: 'pcs', rate: toNum(it.rate) })),
+    date: bill.date || todayStr(),
     createdAt: now,
     updatedAt: now,
     synced: false,

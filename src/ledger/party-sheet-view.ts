@@ -105,7 +105,7 @@ export function partySheetView(v: PartySheetInput): TemplateResult {
     </div>
 
     <div class="kh-actions">
-      <button type="button" class="btn big kh-remind" @click=${() => on.onRemind()}>📲 WhatsApp par yaad dilao</button>
+      <button type="button" class="btn big kh-remind" @click=${() => on.onRemind()}>${supp ? '📲 WhatsApp par hisaab bhejo' : '📲 WhatsApp par yaad dilao'}</button>
       <button type="button" class="btn big" @click=${() => on.onStatement()}>📄 Statement bhejo (period-wise)</button>
     </div>
 

@@ -231,6 +231,19 @@ describe('WhatsApp reminder', () => {
     expect((await allParties())[0]!.phone).toBe(phoneAfter);
   });
 
+  it('a supplier the shop owes is told the shop will pay, never asked for money; the button says so', async () => {
+    AUTH.name = 'Gupta Kirana';
+    const p = await openNew('Patel Wholesale', 'supplier', '9000000003');
+    expect(sheet().querySelector('.kh-remind')!.textContent).toBe('📲 WhatsApp par hisaab bhejo');
+    await khRemind();
+    expect(toasts()).toEqual([['Is supplier ka kuch dena baaki nahi', 'ok']]);
+    await khWriteTx(p.id, 'credit', 800, 'maal');
+    await khSetPromiseDate('2000-01-01');
+    await khRemind();
+    const text = 'Namaste Patel Wholesale 🙏\n\nAapke *₹800* hamari taraf baaki hain.\nJald hi payment kar denge. 🙏\n\nDhanyavaad,\nGupta Kirana';
+    expect(opened()).toEqual([waLink('9000000003', text)]);
+  });
+
   it('signs with "Vornelo" when no one is signed in', async () => {
     const p = await openNew('Sita', 'customer', '9000000001');
     await khWriteTx(p.id, 'credit', 99, '');

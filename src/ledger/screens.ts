@@ -3,7 +3,7 @@
 // ledger model, then the screens are redrawn (sheet, list, home) and the ledger exchange starts.
 import { html, render } from 'lit-html';
 import { L } from '../texts/i18n';
-import { toast, uiConfirm, uiPrompt, overlayEl, notAvailable } from '../core/overlays';
+import { toast, uiConfirm, uiPrompt, overlayEl } from '../core/overlays';
 import { viewEl } from '../core/frame';
 import { AUTH } from '../cloud/session';
 import { waOpen } from '../core/wa';
@@ -14,6 +14,8 @@ import {
 } from './model';
 import { khataInput, khataView, type KhataHandlers } from './khata-view';
 import { partySheetView, type PartySheetHandlers } from './party-sheet-view';
+import { phone10 } from '../texts/phone';
+import { khStatementFor, khStmtClose, khStmtOpen, khStmtRender } from './statement-sheet';
 
 /** The tab in use. */
 export let KH_PARTY_TYPE: PartyType = 'customer';
@@ -39,6 +41,8 @@ export const khSheetOpen = (): boolean => {
 };
 
 export function khCloseSheet(): void {
+  // The statement sheet belongs to the party sheet beneath it.
+  khStmtClose();
   const el = document.getElementById(SHEET_ID);
   if (el) {
     el.hidden = true;
@@ -128,7 +132,7 @@ const SHEET_HANDLERS: PartySheetHandlers = {
   onPromiseDays: (d) => void khSetPromise(d),
   onPromiseDate: (d) => void khSetPromiseDate(d),
   onRemind: () => void khRemind(),
-  onStatement: () => khStatement(),
+  onStatement: () => void khStatement(),
   onAmount: (v) => { SHEET_FORM.amount = v; },
   onNote: (v) => { SHEET_FORM.note = v; },
   onBook: (dir) => void khAddTx(dir),
@@ -256,43 +260,57 @@ export function khReminderText(name: string, balance: number, promiseText: strin
   return lines.join('\n');
 }
 
-/** Sends the WhatsApp payment reminder, asking for a number when the party has none. */
+/**
+ * The message to a supplier whom the shop owes: the amount is the shop's to pay, so it tells
+ * the supplier the account stands and the shop will pay, never asks the supplier for money.
+ */
+export function khSupplierText(name: string, balance: number, shop: string): string {
+  return [`Namaste ${name} 🙏`, '', `Aapke *₹${balance}* hamari taraf baaki hain.`, 'Jald hi payment kar denge. 🙏', '', 'Dhanyavaad,', shop].join('\n');
+}
+
+/**
+ * Sends the WhatsApp reminder, asking for a number when the party has none: to a customer who
+ * owes, the payment reminder; to a supplier the shop owes, the account as the shop sees it.
+ */
 export function khRemind(): Promise<void> {
   return guarded(async () => {
     let p = CUR_KH ? await khGetParty(CUR_KH) : undefined;
     if (!p || p.deleted) return;
     const { txs } = await khData();
     const balance = khBalance(p.id, txs);
+    const supp = khIsSupp(p);
     if (!(balance > 0)) {
-      toast('Is customer par kuch baaki nahi', 'ok');
+      toast(supp ? 'Is supplier ka kuch dena baaki nahi' : 'Is customer par kuch baaki nahi', 'ok');
       return;
     }
-    let digits = String(p.phone ?? '').replace(/\D/g, '');
+    let digits = phone10(p.phone);
     if (digits.length < 10) {
       const answer = await uiPrompt('WhatsApp number (10-digit):', '', { inputMode: 'tel' });
       if (answer == null) return;
-      digits = answer.replace(/\D/g, '');
+      digits = phone10(answer);
       if (digits.length < 10) {
         toast('Sahi number daalo', 'err');
         return;
       }
-      p = (await khUpdateParty(p.id, { phone: digits.slice(-10) })) ?? p;
+      p = (await khUpdateParty(p.id, { phone: digits })) ?? p;
       await khRenderDetail().catch(() => undefined);
     }
-    const text = khReminderText(p.name, balance, khPromiseState(p, balance).text, AUTH.name || 'Vornelo');
+    const shop = AUTH.name || 'Vornelo';
+    const text = supp ? khSupplierText(p.name, balance, shop) : khReminderText(p.name, balance, khPromiseState(p, balance).text, shop);
     waOpen(digits, text);
   });
 }
 
-/** The period statement of the open party. */
-export function khStatement(): void {
-  notAvailable();
+/** Opens the period statement of the open party. */
+export function khStatement(): Promise<void> {
+  return khStatementFor(CUR_KH);
 }
 
 /** Redraws what is on show after the ledger changed elsewhere (the exchange, an entry save). */
 export async function khRefreshShown(isDuesView: boolean): Promise<void> {
   if (isDuesView) await renderKhata().catch(() => undefined);
   if (khSheetOpen()) await khRenderDetail().catch(() => undefined);
+  if (khStmtOpen()) await khStmtRender();
 }
 
 export function resetKhataForTests(): void {

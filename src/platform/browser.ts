@@ -127,6 +127,21 @@ function webPush(): PushFacility | null {
   };
 }
 
+/**
+ * A new window for the address, cut off from the app ("noopener": its own process, no way back
+ * into the app). Such a window gives no handle, so only a refusal that throws answers false; a
+ * window asked for at a tap is opened by every browser, and links that come later go through
+ * `blank` instead, which knows.
+ */
+function openWindow(url: string): boolean {
+  try {
+    window.open(url, '_blank', 'noopener');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function createBrowserPlatform(): Platform {
   const ls = safeStorage();
   const mem = new Map<string, string>();
@@ -167,11 +182,29 @@ export function createBrowserPlatform(): Platform {
       },
     },
     open: {
-      external: (url) => { window.open(url, '_blank', 'noopener'); },
-      tab: (url) => { window.open(url, '_blank', 'noopener'); },
+      external: openWindow,
+      tab: openWindow,
+      blank() {
+        const w = window.open('', '_blank');
+        if (!w) return null;
+        // The page opened later must not reach back into the app.
+        try { w.opener = null; } catch { /* some browsers keep it read-only */ }
+        return {
+          point(url) {
+            try {
+              if (w.closed) return false;
+              w.location.href = url;
+              return true;
+            } catch { return false; }
+          },
+          close() { try { w.close(); } catch { /* gone already */ } },
+        };
+      },
+      inPlace: (url) => { window.location.assign(url); },
     },
     docs: {
       print(frame) { frame.contentWindow?.focus(); frame.contentWindow?.print(); },
+      printPage() { window.print(); },
       download(name, data) {
         const a = document.createElement('a');
         a.href = URL.createObjectURL(data);

@@ -48,6 +48,12 @@ export interface FakePlatform extends Platform {
   pushToken: string | null;
   /** A push message arriving while the app is open. */
   deliverPush(m: PushMessage): void;
+  /** Windows and tabs are refused (as a browser blocks a late window). */
+  windowsRefused: boolean;
+  /** Failures of the next share sheets, in turn ("User cancelled" …); an empty list opens them. */
+  shareFailures: string[];
+  /** The cache write gives no address (the file store is then asked for it). */
+  writeGivesNoUri: boolean;
 }
 
 export interface FakeOptions {
@@ -114,23 +120,43 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       pointerFine: () => fake.pointerIsFine,
       setSystemBarColor: (c) => { fake.systemBarColor = c; },
     },
+    windowsRefused: false,
     open: {
-      external: (url) => record('open.external', url),
-      tab: (url) => record('open.tab', url),
+      external: (url) => { record('open.external', url); return !fake.windowsRefused; },
+      tab: (url) => { record('open.tab', url); return !fake.windowsRefused; },
+      blank: () => {
+        record('open.blank');
+        if (fake.windowsRefused) return null;
+        return { point: (url) => { record('open.point', url); return true; }, close: () => record('open.close') };
+      },
+      inPlace: (url) => record('open.inPlace', url),
     },
     docs: {
       print: () => record('docs.print'),
+      printPage: () => record('docs.printPage'),
       download: (name, data) => record('docs.download', name, data.size),
     },
     files: {
       async writeCache(name, data, encoding) {
         const uri = `file:///cache/${name}`;
-        fake.cacheFiles.set(uri, encoding === 'base64' ? data : data);
+        fake.cacheFiles.set(uri, data);
         record('files.writeCache', name, encoding, data.length);
+        return fake.writeGivesNoUri ? '' : uri;
+      },
+      async getUri(name) {
+        record('files.getUri', name);
+        const uri = `file:///cache/${name}`;
+        if (!fake.cacheFiles.has(uri)) throw new Error('File does not exist');
         return uri;
       },
-      async share(o) { record('files.share', o); },
+      async share(o) {
+        record('files.share', o);
+        const failure = fake.shareFailures.shift();
+        if (failure) throw new Error(failure);
+      },
     },
+    shareFailures: [],
+    writeGivesNoUri: false,
     waAnswer: { opened: true },
     waShare: {
       async sendPdfToNumber(o) {

@@ -45,15 +45,31 @@ export interface AppFacility {
 }
 
 export interface OpenFacility {
-  /** Opens an address outside the app: click-to-chat links, mail links, websites. */
-  external(url: string): void;
-  /** Opens an address in an in-app browser tab (installed app) or a new window. */
-  tab(url: string): void;
+  /** Opens an address outside the app (click-to-chat links, mail links, websites); false when refused. */
+  external(url: string): boolean;
+  /** Opens an address in an in-app browser tab (installed app) or a new window; false when refused. */
+  tab(url: string): boolean;
+  /**
+   * A new, empty window opened now, while the user's tap still allows one, to be pointed at an
+   * address known only later; null when refused.
+   */
+  blank(): PendingWindow | null;
+  /** Loads the address in place of the app's page. */
+  inPlace(url: string): void;
+}
+
+/** A window opened ahead of its address. */
+export interface PendingWindow {
+  /** Points the window at the address; false when it is gone (closed by the user, say). */
+  point(url: string): boolean;
+  close(): void;
 }
 
 export interface DocumentFacility {
   /** Shows the print dialog for a document shown in the given frame. */
   print(frame: HTMLIFrameElement): void;
+  /** Shows the print dialog for the whole page. */
+  printPage(): void;
   /** Saves a file on the device through the browser's download. */
   download(name: string, data: Blob): void;
 }
@@ -61,17 +77,25 @@ export interface DocumentFacility {
 export interface FileShareFacility {
   /** Writes a file (Base64 or text) into the app's cache directory; resolves with its address. */
   writeCache(name: string, data: string, encoding: 'base64' | 'utf8'): Promise<string>;
-  /** Opens the share sheet with files or text. */
-  share(opts: { title: string; text?: string; files?: string[] }): Promise<void>;
+  /** The address of a file already written to the cache directory. */
+  getUri(name: string): Promise<string>;
+  /**
+   * Opens the share sheet with text, one address (`url`) or a list of files; `dialogTitle` is
+   * the chooser's title. Rejects when the sheet cannot open, and when the user closes it (the
+   * message then contains "cancel" or "abort").
+   */
+  share(opts: { title: string; text?: string; url?: string; files?: string[]; dialogTitle?: string }): Promise<void>;
 }
+
+/** What the direct WhatsApp plugin answers: `opened` once a chat opened with the file attached. */
+export interface WaShareAnswer { opened?: boolean; reason?: string }
 
 export interface WaShareFacility {
   /**
-   * Sends a PDF from the cache directory to one WhatsApp number (digits; empty lets the user
-   * pick the chat) with a caption. Answers `opened` when WhatsApp took it, else a `reason`
-   * such as "whatsapp_not_installed".
+   * Sends a PDF from the cache directory to one WhatsApp number (digits; empty lets the user pick
+   * the chat) with a caption. May reject, or never answer.
    */
-  sendPdfToNumber(opts: { fileName: string; number: string; caption: string }): Promise<{ opened?: boolean; reason?: string }>;
+  sendPdfToNumber(opts: { fileName: string; number: string; caption: string }): Promise<WaShareAnswer>;
 }
 
 /** What the biometric prompt shows. */

@@ -127,6 +127,19 @@ describe('what never saves', () => {
     expect(NEW_FIELDS.party).toBe('Ramesh');
   });
 
+  it.each([
+    ['a quantity', [['Rice', '100000000000', 'kg', '10']], '', '❌ Item 1: qty 1,00,00,000 se zyada nahi ho sakti'],
+    ['a rate', [['Rice', '1', 'kg', '10'], ['Gold', '1', 'pcs', '5000000000']], '', '❌ Item 2: rate ₹1,00,00,00,000 se zyada nahi ho sakta'],
+    ['the amount', [['Rice', '1000', 'kg', '999999999'], ['Dal', '1000', 'kg', '999999999']], '', '❌ Total ₹10,00,00,00,00,000 se zyada nahi ho sakta'],
+    ['the party name', [['Rice', '1', 'kg', '10']], 'P'.repeat(201), '❌ Party ka naam 200 akshar se lamba nahi ho sakta'],
+  ] as const)('%s beyond what the service takes: notice, nothing stored, form kept', async (_n, lines, party, notice) => {
+    fill({ lines: lines.map((l) => [...l]), party });
+    expect(await saveEntry()).toBeNull();
+    expect(await entries()).toEqual([]);
+    expect(toasts()).toEqual([[notice, 'err']]);
+    expect(NEW_ITEMS).toHaveLength(lines.length);
+  });
+
   it('no named line at all asks for an item', async () => {
     fill({ lines: [['', '1', 'pcs', '10']] });
     expect(await _saveEntryCore()).toBeNull();

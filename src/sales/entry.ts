@@ -6,6 +6,9 @@ import { dbPut, tx, uid } from '../store/db';
 import { saveEntryBill as makeEntryBill } from '../billing/entry-bill';
 import { L } from '../texts/i18n';
 import { fmtQty, todayStr } from '../texts/format';
+import { phone10 } from '../texts/phone';
+import { firstOverBound, type OverBound } from '../cloud/bounds';
+import { boundMessage } from '../cloud/bounds-text';
 import { toast, uiConfirm } from '../core/overlays';
 import { switchView } from '../core/frame';
 import { noteError } from '../core/errors';
@@ -91,7 +94,8 @@ export interface EntryFormInput {
 
 export type EntryDraft =
   | { ok: true; amount: number; particulars: string; items: EntryItem[]; discount: number; party: string; phone: string }
-  | { ok: false; error: 'noItem' | 'noRate' };
+  | { ok: false; error: 'noItem' | 'noRate' }
+  | { ok: false; error: 'over'; over: OverBound };
 
 /** Whole rupees, halves up; the binary noise of a product (1.005 × 100) is dropped first. */
 const wholeRupees = (n: number): number => Math.round(Number(n.toFixed(6)));
@@ -123,6 +127,11 @@ export function entryDraft(form: EntryFormInput): EntryDraft {
     parts.push(part);
   }
   if (!(amount > 0) || !Number.isFinite(amount)) return { ok: false, error: 'noRate' };
+  // What the service would refuse (the entry, its products, a bill made of it) is refused here.
+  const longestName = kept.map((it) => String(it.desc).trim()).reduce((a, b) => (b.length > a.length ? b : a), '');
+  const over = firstOverBound(kept.map((it) => ({ qty: typedNum(it.qty), rate: typedNum(it.rate) })), 0,
+    { productName: longestName, party: (form.party ?? '').trim(), particulars: parts.join(', ') });
+  if (over) return { ok: false, error: 'over', over };
   const d = Math.min(typedNum(form.discount), amount);
   if (d > 0) {
     amount -= d;
@@ -141,7 +150,7 @@ export function entryDraft(form: EntryFormInput): EntryDraft {
     items,
     discount: d,
     party: (form.party ?? '').trim(),
-    phone: (form.phone ?? '').replace(/\D/g, '').slice(-10),
+    phone: phone10(form.phone),
   };
 }
 
@@ -215,7 +224,7 @@ export async function _saveEntryCore(): Promise<SavedEntry | null> {
 async function saveCoreNow(): Promise<SavedEntry | null> {
   const draft = entryDraft({ items: NEW_ITEMS, discount: NEW_FIELDS.discount, party: NEW_FIELDS.party, phone: NEW_FIELDS.phone });
   if (!draft.ok) {
-    toast(draft.error === 'noItem' ? ENTRY_TEXT.noItem() : ENTRY_TEXT.noRate(), 'err');
+    toast(draft.error === 'over' ? boundMessage(draft.over) : draft.error === 'noItem' ? ENTRY_TEXT.noItem() : ENTRY_TEXT.noRate(), 'err');
     return null;
   }
   const editCid = EDIT_ENTRY_CID;

@@ -107,7 +107,7 @@ export function newFormView(v: NewFormInput): TemplateResult {
         @blur=${on.partyBlur} @change=${(e: Event) => on.partyChange(val(e))} />
       <label class="nf-lab" for="newPhone">${keyed('mobile_no')} <small class="muted">${keyed('mobile_hint')}</small></label>
       <div class="nf-row">
-        <input id="newPhone" type="tel" inputmode="numeric" maxlength="10" autocomplete="off" data-i18n-ph="ph_10digit" placeholder=${t('ph_10digit')}
+        <input id="newPhone" type="tel" inputmode="tel" maxlength="20" autocomplete="off" data-i18n-ph="ph_10digit" placeholder=${t('ph_10digit')}
           .value=${live(v.phone)} @input=${(e: Event) => on.phoneInput(val(e))} />
         <button class="icon-btn nf-contact" type="button" aria-label="Contacts" title="Contacts" @click=${on.pickContact}>📱</button>
       </div>

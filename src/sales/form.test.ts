@@ -246,6 +246,13 @@ describe('customers', () => {
     expect(q('#newParty').value).toBe('Ramesh');
   });
 
+  it.each(['98765 43210', '+91 98765 43210'])('the phone field takes %j whole, and the entry keeps its ten digits', async (typed) => {
+    const field = q('#newPhone');
+    expect(Number(field.getAttribute('maxlength'))).toBeGreaterThanOrEqual(typed.length);
+    type(field, typed);
+    expect(NEW_FIELDS.phone).toBe(typed);
+  });
+
   it('a typed saved name fills a blank phone when the field is left', () => {
     type(q('#newParty'), '  ramesh ');
     leave(q('#newParty'));

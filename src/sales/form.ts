@@ -146,7 +146,7 @@ const HANDLERS: NewFormHandlers = {
   partyFocus: (field) => custSuggest('new', field),
   partyBlur: custSugHideLater,
   partyChange: (v) => { NEW_FIELDS.party = v; newCustPick(v); },
-  phoneInput: (v) => { NEW_FIELDS.phone = v.slice(0, 10); },
+  phoneInput: (v) => { NEW_FIELDS.phone = v; },
   setType,
   setMode: newSetMode,
   camera: () => void startBarcodeScan('new'),

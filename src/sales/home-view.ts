@@ -8,11 +8,19 @@ import { khBalances, khIsSupp, khPromiseState, type Party, type PartyTx } from '
 import { typedNum } from './new-state';
 import type { Entry } from './entry';
 import { keyed } from './form-view';
+import { isSaleBill, isSaleEntry } from './sale-rule';
 
 export interface HomeFigures { sale: number; expense: number; net: number; pending: number }
 
-/** Today's sales and expenses over the non-deleted entries of that date, and the unsynced count. */
-export function homeFigures(entries: readonly Entry[], today: string): HomeFigures {
+/** The fields of a stored bill that today's sales read. */
+export interface HomeBill { date?: string; createdAt?: string; grandTotal?: unknown; total?: unknown; postToLedger?: unknown; deleted?: boolean }
+
+/**
+ * Today's figures as the service's finance summary counts the same day: sales are the sale
+ * entries (not the cashbook's IN money) and the bills the service books as income; expenses
+ * are every other entry of the day. The pending count is over the non-deleted unsynced entries.
+ */
+export function homeFigures(entries: readonly Entry[], today: string, bills: readonly HomeBill[] = []): HomeFigures {
   let sale = 0;
   let expense = 0;
   let pending = 0;
@@ -20,8 +28,12 @@ export function homeFigures(entries: readonly Entry[], today: string): HomeFigur
     if (e.deleted) continue;
     if (e.synced !== true) pending++;
     if (e.date !== today) continue;
-    if (e.type === 'income') sale += toNum(e.amount);
-    else expense += toNum(e.amount);
+    if (e.type !== 'income') expense += toNum(e.amount);
+    else if (isSaleEntry(e)) sale += toNum(e.amount);
+  }
+  for (const b of bills) {
+    if (b.deleted || !isSaleBill(b) || (b.date || String(b.createdAt ?? '').slice(0, 10)) !== today) continue;
+    sale += toNum(b.grandTotal ?? b.total);
   }
   return { sale, expense, net: sale - expense, pending };
 }

@@ -60,20 +60,36 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 describe('today\'s figures and the pending line', () => {
-  it('counts every mode by type, leaves out other days and deleted entries, counts the unsynced', async () => {
+  it('counts sales of every mode and every expense, leaves out other days and deleted entries, counts the unsynced', async () => {
     await dbPutMany('entries', [
       entry({ amount: 500, mode: 'other', party: 'Ramesh', synced: false }),
-      entry({ amount: 200, category: 'Cashbook In', source: 'mobile-cashbook' }),
+      entry({ amount: 300, mode: 'upi' }),
       entry({ type: 'expense', amount: 150, mode: 'upi', synced: false }),
       entry({ type: 'expense', amount: 500, category: 'Cashbook Out' }),
       entry({ amount: 999, date: '2000-01-01' }),
       entry({ amount: 777, deleted: true, synced: false }),
     ]);
     await renderHome();
-    expect(all('.h-fig .fig-v')).toEqual(['₹700', '₹650', '₹50']);
+    expect(all('.h-fig .fig-v')).toEqual(['₹800', '₹650', '₹150']);
     expect(text('#hPending')).toBe('⏳ 2 sync pending');
     expect(all('.h-title').some((t) => t.includes('Item 6'))).toBe(false);
     expect(all('.mark-offline')).toHaveLength(2);
+  });
+
+  it('sales are what the service books: bills from the bill form count, a cashbook IN and a bill made of an entry do not', async () => {
+    await dbPutMany('entries', [
+      entry({ amount: 200, category: 'Cashbook In', source: 'mobile-cashbook', particulars: 'kiraya' }),
+      entry({ amount: 100 }),
+    ]);
+    await dbPutMany('invoices', [
+      { cid: 'biv-1', invoiceNo: 'OFF-0001', date: todayStr(), grandTotal: 250, postToLedger: true, synced: false },
+      { cid: 'biv-2', invoiceNo: 'INV/1', date: todayStr(), grandTotal: 118, synced: true },
+      { cid: 'biv-3', invoiceNo: 'OFF-0002', date: todayStr(), grandTotal: 100, postToLedger: false },
+      { cid: 'biv-4', invoiceNo: 'OFF-0003', date: '2000-01-01', grandTotal: 999, postToLedger: true },
+      { cid: 'biv-5', invoiceNo: 'OFF-0004', createdAt: new Date().toISOString(), grandTotal: 7, postToLedger: true, deleted: true },
+    ]);
+    await renderHome();
+    expect(all('.h-fig .fig-v')).toEqual(['₹468', '₹0', '₹468']);
   });
 
   it('no pending line when everything is synced', async () => {

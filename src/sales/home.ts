@@ -14,7 +14,7 @@ import { delEntry, type Entry } from './entry';
 import { NEW_FIELDS, asMode, setCurMode, setCurType, setEditCid, setNewItems, type NewItem } from './new-state';
 import {
   entrySheetView, homeFigures, homeView, recentEntries, sortNewest, toCollect,
-  type HomeHandlers, type PendingLine, type ToCollect,
+  type HomeBill, type HomeHandlers, type PendingLine, type ToCollect,
 } from './home-view';
 import { openCashbook } from './cashbook';
 
@@ -37,6 +37,8 @@ export async function renderHome(): Promise<void> {
   const gen = ++DRAW_GEN;
   let entries: Entry[] = [];
   try { entries = await dbAll<Entry>('entries'); } catch { entries = []; }
+  let bills: HomeBill[] = [];
+  try { bills = await dbAll<HomeBill>('invoices'); } catch { bills = []; }
   let collect: ToCollect | null = null;
   try {
     const { parties, txs } = await khData();
@@ -45,7 +47,7 @@ export async function renderHome(): Promise<void> {
   // A later redraw started meanwhile draws fresher data; this one gives way.
   if (gen !== DRAW_GEN) return;
   const sorted = sortNewest(entries);
-  const figures = homeFigures(sorted, todayStr());
+  const figures = homeFigures(sorted, todayStr(), bills);
   let pending: PendingLine;
   if (sessExpired()) {
     notifyReloginNeeded();

@@ -45,7 +45,7 @@ describe('account isolation on opening the main screen', () => {
   it.each([
     ['first start (no key stored)', null, 'shop-1', [1, 1, 1, 1, 1]],
     ['the same account again, new token', 'shop-1', 'shop-1', [1, 1, 1, 1, 1]],
-    ['another company', 'shop-1', 'shop-2', [0, 0, 0, 0, 1]],
+    ['another company', 'shop-1', 'shop-2', [0, 0, 0, 0, 0]],
   ] as const)('%s', async (_name, stored, company, expected) => {
     await seedStores();
     setSetting('vn_khata_migrated', '1');

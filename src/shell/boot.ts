@@ -1,18 +1,18 @@
 // The start: the load sequence, the decision which screen comes after a start with stored
 // credentials, and opening the main screen with the account-isolation rule.
 import { platform } from '../platform/index';
-import { openDB, dbClear } from '../store/db';
-import { getSetting, setSetting, removeSetting, loadCredentials, credentialsSaved } from '../store/settings';
+import { openDB } from '../store/db';
+import { removeSetting, loadCredentials, credentialsSaved } from '../store/settings';
 import { applyI18n, loadLang, onLangChanged } from '../texts/i18n';
 import { applyTheme, applyFont } from '../styles/theme';
-import { AUTH, loadAuth, hasCredentials, accountKey } from '../cloud/session';
+import { AUTH, loadAuth, hasCredentials } from '../cloud/session';
+import { claimDevice, holdsOtherAccount } from '../cloud/account';
 import { api, isAuthRefused } from '../cloud/api';
 import { vnReauth, notifyReloginNeeded, onSessionResumed, onReloginNeeded } from '../cloud/renewal';
 import { setSyncPill } from '../cloud/syncpill';
 import { logout, initLoginScreen } from '../cloud/login';
 import { offlineAllowed, appLockEnabled, showOfflineBlocked, offlineBlockShown } from '../lock/offline';
 import { showUnlock } from '../lock/unlock';
-import { noteError } from '../core/errors';
 import { vnInitBackButton, setBackNavigation } from '../core/overlays';
 import { enterNav } from '../core/enternav';
 import { initFrame, switchView, backToHome, currentView, homeName } from '../core/frame';
@@ -40,15 +40,9 @@ export function restartApp(): void {
 
 /** Opens the main screen for the current session. */
 export async function showApp(): Promise<void> {
-  const key = accountKey();
-  const stored = getSetting('vn_account');
-  if (stored && stored !== key) {
-    try {
-      await dbClear(['entries', 'products', 'khataCustomers', 'khataTx']);
-    } catch (e) { noteError('account switch', e); /* the main screen opens all the same */ }
-    removeSetting('vn_khata_migrated');
-  }
-  setSetting('vn_account', key);
+  // Another shop's data is cleared first; the same shop's device opens at once.
+  if (holdsOtherAccount()) await claimDevice();
+  else void claimDevice();
 
   const acct = document.getElementById('hAccount');
   if (acct) acct.textContent = AUTH.name ? '👤 ' + AUTH.name : '';

@@ -2,12 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireService, type Wired } from '../../test/inprocess';
 import { newDevice, signIn, type Device } from '../../test/devices';
-import { loadShell } from '../../test/dom';
+import { fakeFetch, loadShell } from '../../test/dom';
 import { postNotice } from '../../server/support/notices';
 import { addAdminReply, resolveComplaint } from '../../server/support/complaints';
 import { getSetting, setSetting } from '../store/settings';
 import { setLang } from '../texts/i18n';
 import { chatPickImage, chatTexts, openSupportChat, openComplaintThread, renderThread, resetChatForTests, sendChat, CHAT_MODE, chatMyComplaints } from './chat';
+import { checkAppUpdate, resetUpdateForTests, showUpdateModal } from './update';
 import { resetNoticesForTests, VN_PUSH_TOKEN, vnCheckNotifications, vnFirstRunPerms, vnInitPush } from './notices';
 
 let svc: Wired;
@@ -18,6 +19,7 @@ beforeEach(async () => {
   loadShell();
   resetChatForTests();
   resetNoticesForTests();
+  resetUpdateForTests();
   svc = wireService();
   phone = newDevice('phone');
   company = await signIn(svc, phone, { name: 'Gupta Kirana', mobile: '9876543210', email: 'gupta@example.in' });
@@ -162,5 +164,30 @@ describe('support chat', () => {
     expect(chatTexts().at(-1)).toBe('❌ Complaints load nahi hui — net check karo');
     await chatPickImage(new File(['hello'], 'notes.txt', { type: 'text/plain' }));
     expect(toasts()).toContain('Sirf image bhej sakte ho');
+  });
+});
+
+describe('update check', () => {
+  it('opens the box by itself once per newer version, and downloads in place when no window opens', async () => {
+    const { fetch, calls } = fakeFetch({ 'GET /vornelo-version.json': () => ({ status: 200, body: { versionCode: '71', versionName: '3.48' } }) });
+    vi.stubGlobal('fetch', fetch);
+    const dialog = () => document.getElementById('updateDialog');
+    await checkAppUpdate();
+    expect(calls[0]!.url).toMatch(/\/vornelo-version\.json\?t=\d+$/);
+    expect(dialog()!.hidden).toBe(false);
+    expect(getSetting('vn_upd_shown')).toBe('71');
+    (dialog()!.querySelector('.upd-later') as HTMLButtonElement).click();
+    expect(dialog()!.hidden).toBe(true);
+
+    resetUpdateForTests(); // a restart
+    await checkAppUpdate();
+    expect(dialog()!.hidden).toBe(true);
+
+    phone.platform.windowsRefused = true;
+    showUpdateModal();
+    [...dialog()!.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === '⬇️ Abhi update karo')!.click();
+    const opened = phone.platform.calls.filter((c) => c.facility.startsWith('open.')).map((c) => [c.facility, String(c.args[0])]);
+    expect(opened).toEqual([['open.external', expect.stringMatching(/\/download\/Vornelo\.apk$/)], ['open.inPlace', expect.stringMatching(/\/download\/Vornelo\.apk$/)]]);
+    expect(dialog()!.hidden).toBe(true);
   });
 });

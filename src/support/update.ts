@@ -83,12 +83,13 @@ export function showUpdateModal(): void {
   el.hidden = false;
 }
 
-/** Opens the installer's address on the cloud service outside the app. */
+/** Opens the installer's address on the cloud service outside the app, or in its place when no window opens. */
 export function doAppUpdate(): void {
   const path = UPDATE_INFO ? installerPath(UPDATE_INFO) : '/download/Vornelo.apk';
   closeUpdateModal();
   toast('⬇️ Download shuru — file kholke install karo (Unknown apps allow karna pad sakta hai)', 'ok');
-  platform().open.external(VN_API_BASE + path);
+  const open = platform().open;
+  if (!open.external(VN_API_BASE + path)) open.inPlace(VN_API_BASE + path);
 }
 
 export function resetUpdateForTests(): void {
