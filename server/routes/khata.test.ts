@@ -16,6 +16,8 @@ const credit = (over: Record<string, unknown> = {}) => ({
 
 async function setup() {
   const s = testService();
+  // The service's clock stands after every stamp below.
+  s.setNow('2026-05-10T08:00:00.000Z');
   const call = await asTenant(s, 'shop-a');
   return { s, call };
 }

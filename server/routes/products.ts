@@ -3,6 +3,7 @@ import { whoOf } from '../auth';
 import { type ProductInput, findOwnBarcode, listProducts, saveProduct, sharedBarcodeName } from '../billing/products';
 import type { Ctx } from '../context';
 import { fail } from '../errors';
+import { sourceOf, takeEach, waitText } from '../limits';
 
 const productSchema = {
   body: {
@@ -52,8 +53,16 @@ export function productRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { code } = request.query;
     const own = findOwnBarcode(db, who, code);
     if (own) return { success: true, source: 'own', name: own.name, ...priceOf(own.price) };
-    const shared = sharedBarcodeName(db, who, code);
-    if (shared) return { success: true, source: 'shared', name: shared.name, ...priceOf(shared.price) };
+    // Only lookups that search other shops count against the limits.
+    const now = ctx.clock();
+    const L = ctx.settings.limits;
+    const limited = takeEach(db, now, [[L.barcodeCompany, `${who.clientId}\n${who.companyId}`], [L.barcodeSource, sourceOf(request)]]);
+    if (!limited.ok) {
+      reply.header('Retry-After', String(Math.ceil(limited.retryAfterMs / 1000)));
+      return fail(reply, 429, `Bahut saare barcode dhoondhe — ${waitText(limited.retryAfterMs)} baad try karo`);
+    }
+    const shared = sharedBarcodeName(db, who, code, now);
+    if (shared) return { success: true, source: 'shared', name: shared.name, ...priceOf(shared.price ?? 0) };
     return fail(reply, 404, 'Is barcode ka product nahi mila');
   });
 }

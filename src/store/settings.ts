@@ -3,7 +3,8 @@
 // decrypted once into memory at load (`loadCredentials`) and written through from there.
 import { platform } from '../platform/index';
 
-export const CREDENTIAL_KEYS = ['vn_token', 'vn_pass', 'vn_apass'] as const;
+// vn_revoke: session tokens of earlier logouts still to be ended on the service (JSON list).
+export const CREDENTIAL_KEYS = ['vn_token', 'vn_pass', 'vn_apass', 'vn_revoke'] as const;
 const isCredential = (k: string): boolean => (CREDENTIAL_KEYS as readonly string[]).includes(k);
 
 let CREDS = new Map<string, string>();
