@@ -98,6 +98,18 @@ describe('reuse of an existing account', () => {
     expect(v.json).toMatchObject({ success: true, companyId: first.companyId, name: 'Ram Stores', isNew: false, reused: true });
   });
 
+  it.each(['+919876543210', '919876543210', '09876543210', '+91 98765-43210'])(
+    'takes %s as the ten-digit mobile, for the code and for its check',
+    async (typed) => {
+      const s = testService();
+      const shop = await s.register('Ram', '9876543210', 'ram@example.com');
+      s.advance(OTP_QUIET_MS);
+      expect((await s.call({ method: 'POST', url: SEND, payload: { mobile: typed } })).status).toBe(200);
+      const v = await s.call({ method: 'POST', url: VERIFY, payload: { mobile: typed, otp: s.lastOtp('ram@example.com') } });
+      expect(v.json).toMatchObject({ success: true, companyId: shop.companyId });
+    },
+  );
+
   it('registering a known e-mail (any case) with a new mobile logs into that account', async () => {
     const s = testService();
     const first = await s.register('Ram Stores', '9876543210', 'ram@example.com');
