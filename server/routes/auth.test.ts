@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { limitRules } from '../limit-rules';
 import { OTP_QUIET_MS } from '../otp';
-import { START, testService } from '../test-support';
+import { testService } from '../test-support';
 
 const SEND = '/api/vn/register/send-otp';
 const VERIFY = '/api/vn/register/verify';

@@ -281,17 +281,16 @@ let FLUSHING: Promise<void> | null = null;
 
 /** Ends on the service the sessions of logouts made while offline; the rest wait for the next time. */
 export function flushRevocations(): Promise<void> {
-  FLUSHING ??= (async () => {
-    try {
-      for (const token of pendingRevocations()) {
-        if (!platform().network.online()) return;
-        if (await revokeOnService(token)) setPendingRevocations(pendingRevocations().filter((t) => t !== token));
-      }
-    } finally {
-      FLUSHING = null;
+  if (FLUSHING) return FLUSHING;
+  const run = (async () => {
+    for (const token of pendingRevocations()) {
+      if (!platform().network.online()) return;
+      if (await revokeOnService(token)) setPendingRevocations(pendingRevocations().filter((t) => t !== token));
     }
   })();
-  return FLUSHING;
+  FLUSHING = run;
+  void run.finally(() => { if (FLUSHING === run) FLUSHING = null; });
+  return run;
 }
 
 /**
