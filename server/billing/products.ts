@@ -94,8 +94,15 @@ export function findOwnBarcode(db: Db, t: Tenant, code: string): Product | undef
   ).get(t.clientId, t.companyId, code) as Product | undefined;
 }
 
-/** Rules for a name shared between shops. */
-export const SHARED_NAME_RULES = {
+/** Rules for a name shared between shops (the service's `sharedNames` setting). */
+export interface SharedNameRules {
+  minAgeDays: number;
+  minRecords: number;
+  minActiveDays: number;
+  minShops: number;
+}
+
+export const SHARED_NAME_RULES: SharedNameRules = {
   /** A shop counts once it has been on the books this long (first record or registration)… */
   minAgeDays: 14,
   /** …with this many entries and bills… */
@@ -104,14 +111,13 @@ export const SHARED_NAME_RULES = {
   minActiveDays: 3,
   /** Shops that must give a name before any other shop is told it. */
   minShops: 3,
-} as const;
+};
 
 /**
  * Whether a company looks like a real shop: old enough, and with books kept on several days.
  * A throwaway account made to name a barcode is neither.
  */
-function looksReal(db: Db, clientId: string, companyId: string, now: Date): boolean {
-  const r = SHARED_NAME_RULES;
+function looksReal(db: Db, r: SharedNameRules, clientId: string, companyId: string, now: Date): boolean {
   const activity = db.prepare(
     `SELECT count(*) AS n, count(DISTINCT substr(created_at, 1, 10)) AS days, min(created_at) AS first FROM (
        SELECT created_at FROM finance_entries WHERE client_id = ? AND company_id = ? AND voided = 0
@@ -131,7 +137,9 @@ function looksReal(db: Db, clientId: string, companyId: string, now: Date): bool
  * it and no other name has as many. A price goes with it only when more than half of those
  * shops give that same price: in doubt, the name alone. Only a name and a price leave here.
  */
-export function sharedBarcodeName(db: Db, t: Tenant, code: string, now: Date): { name: string; price?: number } | undefined {
+export function sharedBarcodeName(
+  db: Db, t: Tenant, code: string, now: Date, rules: SharedNameRules = SHARED_NAME_RULES,
+): { name: string; price?: number } | undefined {
   const rows = db.prepare(
     `SELECT company_id AS companyId, trim(name) AS name, price, updated_at AS updatedAt FROM products
       WHERE client_id = ? AND barcode = ? AND company_id <> ? AND trim(name) <> ''
@@ -143,7 +151,7 @@ export function sharedBarcodeName(db: Db, t: Tenant, code: string, now: Date): {
   for (const r of rows) if (!votes.has(r.companyId)) votes.set(r.companyId, r);
   const byName = new Map<string, { name: string; prices: number[] }>();
   for (const [companyId, v] of votes) {
-    if (!looksReal(db, t.clientId, companyId, now)) continue;
+    if (!looksReal(db, rules, t.clientId, companyId, now)) continue;
     const k = v.name.toLowerCase();
     const entry = byName.get(k) ?? { name: v.name, prices: [] };
     entry.prices.push(v.price);
@@ -151,7 +159,7 @@ export function sharedBarcodeName(db: Db, t: Tenant, code: string, now: Date): {
   }
   const ranked = [...byName.values()].sort((a, b) => b.prices.length - a.prices.length);
   const [best, next] = ranked;
-  if (!best || best.prices.length < SHARED_NAME_RULES.minShops) return undefined;
+  if (!best || best.prices.length < rules.minShops) return undefined;
   if (next && next.prices.length === best.prices.length) return undefined;
 
   const counts = new Map<number, number>();

@@ -114,13 +114,16 @@ describe('ending sessions', () => {
     expect((await portal(s, second)).statusCode).toBe(401);
   });
 
-  it('refuses a portal logout posted from another site', async () => {
+  it.each([
+    ['another site by its origin', { origin: 'https://evil.example' }, 403],
+    ['another site by the fetch metadata', { 'sec-fetch-site': 'cross-site', origin: 'null' }, 403],
+    ['the portal page under no-referrer', { 'sec-fetch-site': 'same-origin', origin: 'null' }, 303],
+  ])('a portal logout posted from %s answers %i', async (_, headers, status) => {
     const s = testService();
     const res = await s.app.inject({
-      method: 'POST', url: '/finance/logout',
-      headers: { origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' }, payload: '',
+      method: 'POST', url: '/finance/logout', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: '',
     });
-    expect(res.statusCode).toBe(403);
+    expect(res.statusCode).toBe(status);
   });
 
   it('a new login on the same device ends that device\'s older session of the account, not other devices\'', async () => {

@@ -83,8 +83,12 @@ export function portalPageRoutes(app: FastifyInstance, ctx: Ctx): void {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
     scope.post('/finance/logout', async (request, reply) => {
       // Only the portal's own page may end its session (the cookie is SameSite=Strict too).
+      // Browsers say where a request comes from in Sec-Fetch-Site; the Origin is "null" under
+      // the no-referrer policy, so it is read only when it names a site.
+      const site = request.headers['sec-fetch-site'];
       const origin = request.headers.origin;
-      if (origin && origin !== `${request.protocol}://${request.host}`) {
+      const foreignOrigin = !!origin && origin !== 'null' && origin !== `${request.protocol}://${request.host}`;
+      if ((typeof site === 'string' && site !== 'same-origin') || foreignOrigin) {
         return page(reply, 403, 'Vornelo portal', '<p>Ye request is portal se nahi aayi.</p>');
       }
       const token = cookieValue(request.headers.cookie, PORTAL_COOKIE);

@@ -61,7 +61,7 @@ export function productRoutes(app: FastifyInstance, ctx: Ctx): void {
       reply.header('Retry-After', String(Math.ceil(limited.retryAfterMs / 1000)));
       return fail(reply, 429, `Bahut saare barcode dhoondhe — ${waitText(limited.retryAfterMs)} baad try karo`);
     }
-    const shared = sharedBarcodeName(db, who, code, now);
+    const shared = sharedBarcodeName(db, who, code, now, ctx.settings.sharedNames);
     if (shared) return { success: true, source: 'shared', name: shared.name, ...priceOf(shared.price ?? 0) };
     return fail(reply, 404, 'Is barcode ka product nahi mila');
   });

@@ -7,6 +7,7 @@ import { renderCashbook, openCashbook } from '../sales/cashbook';
 import { renderKhata } from '../ledger/screens';
 import { switchView } from './frame';
 import { HOOKS } from './hooks';
+import { vnDocPreview } from './preview';
 
 /**
  * Reads the barcode or QR code in an image (a data URL) with the decoding library the app's
@@ -47,5 +48,6 @@ export function exposeTestApi(): void {
     syncNow: () => HOOKS.syncNow?.(),
     khSync: () => HOOKS.khSync?.(),
     decodeImage,
+    vnDocPreview,
   };
 }
