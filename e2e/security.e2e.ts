@@ -132,6 +132,7 @@ test.describe('web portal', () => {
     ]);
     await portal.waitForURL(/\/finance$/);
     await expect(portal.getByText(`Login: ${shop.name}`)).toBeVisible();
+    await portal.screenshot({ path: test.info().outputPath('portal.png') });
 
     // The code went out once, in the first address only; the page's address has none.
     const withCode = codeRequests.filter((u) => /[?&]code=/.test(u));

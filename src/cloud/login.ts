@@ -7,21 +7,9 @@ import { toast, uiConfirm } from '../core/overlays';
 import { api, jsonHeaders, authHeaders } from './api';
 import { AUTH } from './session';
 import { sessionRenewedByLogin } from './renewal';
+import { deviceId } from './device';
 
 export type LoginMode = 'login' | 'register';
-
-/**
- * This device's own random id, made once and kept: a new login on the device ends the
- * device's older sessions of that account on the service. Not a credential.
- */
-export function deviceId(): string {
-  const have = getSetting('vn_device');
-  if (have && /^[A-Za-z0-9_-]{16,64}$/.test(have)) return have;
-  const bytes = crypto.getRandomValues(new Uint8Array(18));
-  const id = Array.from(bytes, (b) => 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'[b & 63]).join('');
-  setSetting('vn_device', id);
-  return id;
-}
 
 let MODE: LoginMode = 'login';
 let REG_MOBILE = '';
