@@ -97,7 +97,7 @@ async function run(label: string, settings: Partial<Settings>): Promise<number> 
 }
 
 async function main(): Promise<void> {
-  console.log(`GET /index.html while ${FLOOD} bad owner logins stay in flight for ${SECONDS} s (goal: within 3× of idle)`);
+  console.log(`GET /index.html under waves of ${FLOOD} parallel bad owner logins for ${SECONDS} s (goal: within 3× of idle)`);
   const shipped = await run('as shipped', {});
   const gated = await run('hashing bound alone (limits off)', { limits: wide });
   const open = await run('peer: no bound, no limits', { limits: wide, hashConcurrency: 10_000, hashQueue: 10_000 });
