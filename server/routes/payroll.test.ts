@@ -263,11 +263,13 @@ type Right = (typeof PERMS)[number] | 'any' | 'owner';
 /** Who may call what, written from the rules rather than read from the service's table. */
 const RULES: [RegExp, Right][] = [
   [/^GET \/api\/admin\/me$/, 'any'],
+  [/^POST \/api\/admin\/logout$/, 'any'],
   [/ \/api\/admin\/finance\/entries/, 'sale'],
   [/ \/api\/admin\/billing\/(invoices|settings|branding)/, 'bill'],
   [/ \/api\/vn\/khata\//, 'khata'],
   [/ \/api\/(admin\/billing\/products|mobile\/barcode-lookup|hsn\/)/, 'products'],
   [/ \/api\/admin\/finance\/(summary|gst\/summary)$/, 'reports'],
+  [/ \/api\/admin\/portal\/code$/, 'reports'],
   [/ \/api\/vn\/payroll\//, 'owner'],
 ];
 const PUBLIC = /^\/api\/(vn\/register\/|admin\/login$|share\/|test\/)/;
