@@ -12,6 +12,8 @@ export type RouteRight = StaffPermission | 'any' | 'owner';
  */
 export const STAFF_RIGHTS: Readonly<Record<string, RouteRight>> = {
   'GET /api/admin/me': 'any',
+  // Every session may end itself.
+  'POST /api/admin/logout': 'any',
 
   'POST /api/admin/finance/entries': 'sale',
   'PUT /api/admin/finance/entries/:id': 'sale',
@@ -34,6 +36,8 @@ export const STAFF_RIGHTS: Readonly<Record<string, RouteRight>> = {
 
   'GET /api/admin/finance/summary': 'reports',
   'GET /api/admin/finance/gst/summary': 'reports',
+  // The web portal shows the reports.
+  'POST /api/admin/portal/code': 'reports',
 
   'GET /api/vn/payroll/employees': 'owner',
   'POST /api/vn/payroll/employees': 'owner',

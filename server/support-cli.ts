@@ -12,6 +12,7 @@ import { askHidden, die } from './cli-input';
 import type { Ctx } from './context';
 import { storedSecret } from './db/meta';
 import { openDatabase } from './db/open';
+import { makeGate } from './gate';
 import { makeLocalMailer } from './mailer';
 import { hashPassword } from './passwords';
 import { noticeInput } from './routes/support-console';
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
   const ctx: Ctx = {
     db, settings, clock: () => new Date(), mailer: makeLocalMailer({ print: () => {} }),
     secret: settings.secret ?? storedSecret(db, 'otp_secret'),
+    hashGate: makeGate(settings.hashConcurrency, settings.hashQueue),
   };
   try {
     switch (command) {

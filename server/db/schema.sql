@@ -51,10 +51,13 @@ CREATE TABLE sessions (
   staff_id   TEXT,
   created_at TEXT NOT NULL,
   expires_at TEXT NOT NULL,
+  -- the device the session was opened on, when the app named it
+  device_id  TEXT,
   FOREIGN KEY (client_id, company_id) REFERENCES companies (client_id, id) ON DELETE CASCADE
 );
 CREATE INDEX sessions_expiry ON sessions (expires_at);
 CREATE INDEX sessions_owner ON sessions (owner_id);
+CREATE INDEX sessions_device ON sessions (client_id, device_id) WHERE device_id IS NOT NULL;
 
 -- One-time passwords, stored as an HMAC. company_id names the account the code
 -- logs into, NULL while that account is still to be made from reg_name and
@@ -302,6 +305,49 @@ CREATE TABLE salary_payments (
   PRIMARY KEY (client_id, employee_id, month),
   FOREIGN KEY (client_id, employee_id) REFERENCES employees (client_id, id) ON DELETE CASCADE
 );
+
+-- One counter per rule and key (a source address, an account, or "*" for the
+-- whole service). Times are milliseconds since 1970. hits counts within the
+-- window that began at window_start; blocked_until holds a wait, and strikes
+-- how many waits came one after another (each one longer).
+CREATE TABLE rate_limits (
+  rule          TEXT NOT NULL,
+  key           TEXT NOT NULL,
+  window_start  INTEGER NOT NULL,
+  hits          INTEGER NOT NULL,
+  strikes       INTEGER NOT NULL DEFAULT 0,
+  blocked_until INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (rule, key)
+);
+CREATE INDEX rate_limits_age ON rate_limits (rule, window_start);
+
+-- A code that opens the portal once, seconds after the app asked for it,
+-- stored as its SHA-256. session_hash names the app session that asked (NULL
+-- for the password-only credential); the portal session ends with it.
+CREATE TABLE portal_codes (
+  code_hash    TEXT PRIMARY KEY,
+  client_id    TEXT NOT NULL,
+  company_id   TEXT NOT NULL,
+  label        TEXT NOT NULL,
+  session_hash TEXT,
+  created_at   TEXT NOT NULL,
+  expires_at   TEXT NOT NULL,
+  used_at      TEXT
+);
+CREATE INDEX portal_codes_expiry ON portal_codes (expires_at);
+
+-- The portal's own sessions (an HttpOnly cookie), stored as their SHA-256.
+CREATE TABLE portal_sessions (
+  token_hash   TEXT PRIMARY KEY,
+  client_id    TEXT NOT NULL,
+  company_id   TEXT NOT NULL,
+  label        TEXT NOT NULL,
+  session_hash TEXT,
+  created_at   TEXT NOT NULL,
+  expires_at   TEXT NOT NULL
+);
+CREATE INDEX portal_sessions_parent ON portal_sessions (session_hash) WHERE session_hash IS NOT NULL;
+CREATE INDEX portal_sessions_expiry ON portal_sessions (expires_at);
 
 -- A person of the support team (created by `npm run support -- account`).
 CREATE TABLE support_accounts (

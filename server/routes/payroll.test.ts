@@ -263,11 +263,13 @@ type Right = (typeof PERMS)[number] | 'any' | 'owner';
 /** Who may call what, written from the rules rather than read from the service's table. */
 const RULES: [RegExp, Right][] = [
   [/^GET \/api\/admin\/me$/, 'any'],
+  [/^POST \/api\/admin\/logout$/, 'any'],
   [/ \/api\/admin\/finance\/entries/, 'sale'],
   [/ \/api\/admin\/billing\/(invoices|settings|branding)/, 'bill'],
   [/ \/api\/vn\/khata\//, 'khata'],
   [/ \/api\/(admin\/billing\/products|mobile\/barcode-lookup|hsn\/)/, 'products'],
   [/ \/api\/admin\/finance\/(summary|gst\/summary)$/, 'reports'],
+  [/ \/api\/admin\/portal\/code$/, 'reports'],
   [/ \/api\/vn\/payroll\//, 'owner'],
   [/ \/api\/vn\/(support\/complaint|notifications$|push\/)/, 'any'],
 ];
@@ -298,6 +300,8 @@ describe('staff permissions', () => {
     }
 
     const seen: string[] = [];
+    // Logout ends the session it is called with: it is walked last.
+    routes.sort((a, b) => Number(a.url.endsWith('/logout')) - Number(b.url.endsWith('/logout')));
     for (const { method, url } of routes) {
       const key = `${method} ${url}`;
       const rule = RULES.find(([re]) => re.test(key));

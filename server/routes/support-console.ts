@@ -5,14 +5,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { fail } from '../errors';
 import { spendPasswordCheck, verifyPassword } from '../passwords';
-import { checkSignedLink } from '../signed-links';
+import { checkLink } from '../signed-link';
 import {
   createSupportSession, endSupportSession, findSupportAccount, findSupportSession,
 } from '../support/accounts';
 import { announce } from '../support/announce';
 import { addAdminReply, consoleComplaints, findAttachment, resolveComplaint } from '../support/complaints';
-import { clearLoginFailures, loginLocked, recordLoginFailure } from '../throttle';
-import { ATTACHMENT_LINK, ATTACHMENT_PATH, MAX_TEXT, attachedImage, attachmentSubject, withLinks } from './support';
+import { sourceOf, waitText } from '../limits';
+import { limitedPasswordCheck } from '../throttle';
+import { ATTACHMENT_LINK, ATTACHMENT_PATH, MAX_TEXT, attachedImage, attachmentParts, withLinks } from './support';
 import { TENANT_ID_RE } from '../auth';
 
 const CONSOLE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'console');
@@ -27,8 +28,8 @@ const asset = (name: string): string => {
 /** The console runs only its own script and style, and can be framed by nobody. */
 const CONSOLE_CSP = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; connect-src 'self'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'";
 
-/** Login failures of the console are counted under this client id, apart from the shops'. */
-const THROTTLE_CLIENT = '*support';
+/** Failed console logins are counted per support account under this key, apart from the shops' logins. */
+const supportAccountKey = (username: string): string => `*support\nuser:${username}`;
 
 /** The support person behind the request's x-support-token; answers 401 itself when there is none. */
 function supportWho(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): { username: string } | null {
@@ -48,7 +49,7 @@ export function supportPublicRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request, reply) => {
       const found = findAttachment(ctx.db, request.params.file);
       const { exp, sig } = request.query ?? {};
-      const check = found ? checkSignedLink(ctx.secret, ATTACHMENT_LINK, attachmentSubject(found.tenant, request.params.file), exp, sig, ctx.clock()) : 'bad';
+      const check = found ? checkLink(ctx.secret, ATTACHMENT_LINK, attachmentParts(found.tenant, request.params.file), exp, sig, ctx.clock()) : 'bad';
       if (check === 'bad' || !found) return fail(reply, 403, 'Ye link sahi nahi hai');
       if (check === 'expired') return fail(reply, 410, 'Link purana ho gaya — complaint dobara kholo');
       return reply
@@ -76,16 +77,20 @@ export function supportPublicRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   }, async (request, reply) => {
     const username = request.body.username.trim().toLowerCase();
-    const key = `support:${username}`;
-    const now = ctx.clock();
-    if (loginLocked(ctx.db, THROTTLE_CLIENT, key, now)) return fail(reply, 429, 'Bahut baar galat password — 15 minute baad try karo');
     const account = findSupportAccount(ctx.db, username);
-    const ok = account ? await verifyPassword(request.body.password, account.passwordHash) : (await spendPasswordCheck(request.body.password), false);
-    if (!ok || !account) {
-      recordLoginFailure(ctx.db, THROTTLE_CLIENT, key, now);
-      return fail(reply, 401, 'Galat username ya password');
+    const outcome = await limitedPasswordCheck(ctx, {
+      source: sourceOf(request),
+      account: supportAccountKey(username),
+      check: () => (account
+        ? verifyPassword(request.body.password, account.passwordHash)
+        : spendPasswordCheck(request.body.password).then(() => false)),
+    });
+    if (outcome.kind === 'limited') {
+      return fail(reply.header('Retry-After', String(Math.ceil(outcome.retryAfterMs / 1000))), 429, `Bahut baar galat password — ${waitText(outcome.retryAfterMs)} baad try karo`);
     }
-    clearLoginFailures(ctx.db, THROTTLE_CLIENT, key);
+    if (outcome.kind === 'busy') return fail(reply.header('Retry-After', '2'), 503, 'Server abhi busy hai — thodi der baad try karo');
+    if (!account || outcome.kind !== 'ok') return fail(reply, 401, 'Galat username ya password');
+    const now = ctx.clock();
     const s = createSupportSession(ctx.db, account.id, now, ctx.settings.supportSessionHours);
     return { success: true, token: s.token, expiresAt: s.expiresAt, username: account.username };
   });

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { whoOf } from '../auth';
 import type { Ctx, Tenant } from '../context';
 import { fail } from '../errors';
-import { signedLink } from '../signed-links';
+import { signLink } from '../signed-link';
 import { type Attachment, type Complaint, addUserReply, createComplaint, listComplaints } from '../support/complaints';
 import { readImageDataUrl } from '../support/images';
 import { noticesFor, parseSince } from '../support/notices';
@@ -16,15 +16,20 @@ export const ATTACHMENT_LINK = 'support attachment';
 const LINK_LIFETIME_MS = 15 * 60_000;
 const LINK_ROUND_MS = 5 * 60_000;
 
-export const attachmentSubject = (t: Tenant, file: string): string => `${t.clientId}\n${t.companyId}\n${file}`;
+/** What an attachment's link is bound to: its tenant and its file. */
+export const attachmentParts = (t: Tenant, file: string): string[] => [t.clientId, t.companyId, file];
 
-/** A complaint with a short-lived signed address for each attached image. */
+/**
+ * A complaint with a short-lived signed address for each attached image. The expiry is rounded
+ * up to whole 5 minutes, so the thread's refresh gets the same addresses and the images stay cached.
+ */
 export function withLinks(ctx: Ctx, t: Tenant, c: Complaint): Complaint {
   const now = ctx.clock();
+  const lifetime = Math.ceil((now.getTime() + LINK_LIFETIME_MS) / LINK_ROUND_MS) * LINK_ROUND_MS - now.getTime();
   return {
     ...c,
     messages: c.messages.map((m) => m.att
-      ? { ...m, att: { ...m.att, url: signedLink(ctx.secret, ATTACHMENT_LINK, ATTACHMENT_PATH + m.att.file, attachmentSubject(t, m.att.file), now, LINK_LIFETIME_MS, LINK_ROUND_MS).url } }
+      ? { ...m, att: { ...m.att, url: `${ATTACHMENT_PATH}${m.att.file}?${signLink(ctx.secret, ATTACHMENT_LINK, attachmentParts(t, m.att.file), now, lifetime).query}` } }
       : m),
   };
 }

@@ -72,7 +72,12 @@ function itemView(item: ChatItem) {
 /** Opens an image at full size outside the chat. */
 function openFullImage(src: string): void {
   if (src.startsWith('data:')) {
-    void fetch(src).then((r) => r.blob()).then((b) => platform().open.external(URL.createObjectURL(b))).catch(() => undefined);
+    const m = /^data:([^;,]+);base64,(.*)$/.exec(src);
+    if (!m) return;
+    try {
+      const bytes = Uint8Array.from(atob(m[2]), (ch) => ch.charCodeAt(0));
+      platform().open.external(URL.createObjectURL(new Blob([bytes], { type: m[1] })));
+    } catch { /* an unreadable picture stays in the chat only */ }
   } else {
     platform().open.external(src);
   }
