@@ -172,7 +172,11 @@ export function openEmpModal(id?: string | null): void {
   render(nothing, empDlg());
   renderEmpForm();
   empDlg().hidden = false;
-  setTimeout(() => document.getElementById('empName')?.focus(), 50);
+  // The name field takes the focus once the dialog is drawn, unless the user is already in a field of it.
+  setTimeout(() => {
+    const form = document.getElementById('empName')?.closest('[role="dialog"]');
+    if (form && !form.contains(document.activeElement)) document.getElementById('empName')?.focus();
+  }, 50);
 }
 
 export function empSetType(type: SalaryType): void {
