@@ -8,7 +8,7 @@ import { overlayEl, overlayShown, toast, uiConfirm, uiPrompt } from '../core/ove
 import { rupee, todayStr } from '../texts/format';
 import { numStrict } from '../texts/num';
 import { STAFF_CAP_LABELS, type StaffCap } from './perms';
-import { empPhoneDigits } from './mobile';
+import { mobileDigits as empPhoneDigits } from '../texts/phone';
 import { empFormView, payrollView, type Employee, type MarkState, type SalaryType } from './views';
 import { plSlip } from './slip';
 
