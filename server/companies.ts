@@ -13,7 +13,7 @@ export interface Company {
 
 const COLUMNS = 'client_id AS clientId, id, name, mobile, email, created_at AS createdAt';
 
-export { normalizeMobile } from '../src/texts/mobile';
+export { normalizeMobile } from '../src/texts/phone';
 
 /**
  * An address a mail can go to: the form browsers check for type=email (letters, digits and

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeMobile } from './mobile';
+import { normalizeMobile } from './phone';
 
 describe('a mobile number as typed', () => {
   it.each([
