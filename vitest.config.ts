@@ -23,6 +23,18 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      {
+        // The same service tests on PostgreSQL (a throwaway cluster started for the run), but
+        // the commands' own tests, which work on a SQLite file.
+        test: {
+          name: 'server-pg',
+          include: ['server/**/*.test.ts'],
+          exclude: ['server/*-cli.test.ts'],
+          environment: 'node',
+          globalSetup: ['test/pg-setup.ts'],
+          setupFiles: ['test/pg-each.ts'],
+        },
+      },
     ],
   },
 });

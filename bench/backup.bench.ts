@@ -8,7 +8,6 @@
 //   npx vite build --mode e2e --outDir dist-e2e && npx tsx bench/backup.bench.ts
 //   VN_BENCH_DIST=<folder> picks another build folder; BENCH_RUNS the number of runs (3).
 import { chromium } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { buildServer, makeLocalMailer } from '../server/app';
 import { findChromium } from '../e2e/chromium';
 import { makeShop, THREE_YEAR_SHOP } from '../test/shop-fixture';
@@ -20,7 +19,7 @@ interface Run { ms: number; longest: number; bytes: number }
 type Figures = Record<'export' | 'exportEnc' | 'restore' | 'peerExport' | 'peerRestore', Run[]>;
 
 async function main(): Promise<void> {
-  const app = buildServer({ db: new Database(':memory:'), mailer: makeLocalMailer({ print: () => {} }), clock: () => new Date(), staticDir: DIST });
+  const app = await buildServer({ db: ':memory:', mailer: makeLocalMailer({ print: () => {} }), clock: () => new Date(), staticDir: DIST });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {

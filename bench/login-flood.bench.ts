@@ -15,7 +15,6 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { buildServer, makeLocalMailer, type Settings } from '../server/app';
 import { DEFAULT_LIMITS, type LimitRules } from '../server/limit-rules';
 
@@ -67,8 +66,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 
 async function run(label: string, settings: Partial<Settings>): Promise<number> {
-  const server = buildServer({
-    db: new Database(':memory:'), mailer: makeLocalMailer({ print: () => {} }), clock: () => new Date(),
+  const server = await buildServer({
+    db: ':memory:', mailer: makeLocalMailer({ print: () => {} }), clock: () => new Date(),
     staticDir: staticDir(), settings,
   });
   const base = await server.listen({ port: 0, host: '127.0.0.1' });

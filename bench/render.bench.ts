@@ -9,7 +9,6 @@
 //   npx vite build --mode e2e --outDir dist-e2e && npx tsx bench/render.bench.ts
 //   VN_BENCH_DIST=<folder> picks another build folder; BENCH_RUNS the number of runs (9).
 import { chromium } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { buildServer, makeLocalMailer } from '../server/app';
 import { findChromium } from '../e2e/chromium';
 
@@ -20,7 +19,7 @@ const DIST = process.env.VN_BENCH_DIST ?? 'dist-e2e';
 type Figures = Record<string, { first: number; redraw: number; base: number; rows: number; baseRows: number }>;
 
 async function main(): Promise<void> {
-  const app = buildServer({ db: new Database(':memory:'), mailer: makeLocalMailer({ print: () => {} }), clock: () => new Date(), staticDir: DIST });
+  const app = await buildServer({ db: ':memory:', mailer: makeLocalMailer({ print: () => {} }), clock: () => new Date(), staticDir: DIST });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {

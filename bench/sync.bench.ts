@@ -6,7 +6,6 @@
 //    reading, checking and writing back costs on top of the network).
 // 2. The ledger exchange with 5,000 transactions (and 500 parties): bytes sent and received and
 //    time, first with nothing on the service and again once both sides hold the same ledger.
-import Database from 'better-sqlite3';
 import { Window } from 'happy-dom';
 import 'fake-indexeddb/auto';
 import { buildServer, makeLocalMailer } from '../server/app';
@@ -43,7 +42,7 @@ const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
   const mailer = makeLocalMailer({ print: () => {} });
-  const server = buildServer({ db: new Database(':memory:'), mailer, clock: () => new Date() });
+  const server = await buildServer({ db: ':memory:', mailer, clock: () => new Date() });
   const base = await server.listen({ port: 0, host: '127.0.0.1' });
 
   // The app reads its build settings and the document when its modules load.

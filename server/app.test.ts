@@ -2,12 +2,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { addOwner, testService } from './test-support';
+import type { Db } from './db/open';
+import { addOwner, countRows, dropTable, testService } from './test-support';
 
-function rows(db: ReturnType<typeof testService>['db']): number {
-  return ['companies', 'otp_codes', 'otp_send_log', 'sessions', 'login_failures']
-    .map((t) => (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n)
-    .reduce((a, b) => a + b, 0);
+async function rows(db: Db): Promise<number> {
+  let n = 0;
+  for (const t of ['companies', 'otp_codes', 'otp_send_log', 'sessions', 'login_failures']) n += await countRows(db, t);
+  return n;
 }
 
 const json = { 'content-type': 'application/json' };
@@ -27,13 +28,13 @@ describe('bad input', () => {
     ['a list as body', '/api/admin/login', ['ravi', 'x']],
     ['a bare string as body', '/api/vn/register/verify', 'hello'],
   ])('%s answers 400 and writes nothing', async (_, url, payload) => {
-    const s = testService();
+    const s = await testService();
     await addOwner(s.db, 'quorbel', 'ravi', 'ravi-pass-1');
-    const before = rows(s.db);
+    const before = await rows(s.db);
     const r = await s.call({ method: 'POST', url, headers: json, payload: JSON.stringify(payload) });
     expect(r.status).toBe(400);
     expect(r.json).toEqual({ success: false, error: expect.any(String) });
-    expect(rows(s.db)).toBe(before);
+    expect(await rows(s.db)).toBe(before);
     expect(s.outbox).toHaveLength(0);
   });
 
@@ -45,35 +46,35 @@ describe('bad input', () => {
     ['an unknown content type', { 'content-type': 'application/x-www-form-urlencoded' }, 'mobile=9876543210'],
     ['a poisoned prototype', json, '{"mobile":"9876543210","__proto__":{"x":1}}'],
   ])('%s answers 400', async (_, headers: Record<string, string>, payload) => {
-    const s = testService();
+    const s = await testService();
     const r = await s.call({ method: 'POST', url: '/api/vn/register/send-otp', headers, payload });
     expect(r.status).toBe(400);
     expect(r.json).toEqual({ success: false, error: expect.any(String) });
-    expect(rows(s.db)).toBe(0);
+    expect(await rows(s.db)).toBe(0);
   });
 
   it('answers 413 in the usual shape for an oversized body', async () => {
-    const s = testService({ settings: { bodyLimit: 2048 } });
+    const s = await testService({ settings: { bodyLimit: 2048 } });
     const r = await s.call({
       method: 'POST', url: '/api/vn/register/send-otp', headers: json,
       payload: JSON.stringify({ mobile: '9876543210', name: 'x'.repeat(4096), email: 'r@x.in' }),
     });
     expect(r.status).toBe(413);
     expect(r.json).toEqual({ success: false, error: expect.any(String) });
-    expect(rows(s.db)).toBe(0);
+    expect(await rows(s.db)).toBe(0);
   });
 
   it('answers an unknown API path with a JSON 404', async () => {
-    const s = testService();
+    const s = await testService();
     const r = await s.call({ method: 'GET', url: '/api/admin/nothing-here' });
     expect(r).toEqual({ status: 404, json: { success: false, error: 'Not found' } });
   });
 
   it('answers an internal fault with a plain 500, never a crash', async () => {
-    const s = testService();
+    const s = await testService();
     await addOwner(s.db, 'quorbel', 'ravi', 'ravi-pass-1');
     const { json: login } = await s.call({ method: 'POST', url: '/api/admin/login', payload: { username: 'ravi', password: 'ravi-pass-1' } });
-    s.db.exec('DROP TABLE finance_entries');
+    await dropTable(s.db, 'finance_entries');
     const r = await s.call({ method: 'GET', url: '/api/admin/finance/summary', headers: { 'x-admin-token': login.token } });
     expect(r.status).toBe(500);
     expect(r.json).toEqual({ success: false, error: expect.any(String) });
@@ -97,14 +98,14 @@ describe('serving the built app', () => {
     ['/download/Vornelo.apk', 404, /Android app abhi uplabdh nahi hai/],
     ['/support', 200, /Support console/],
   ])('GET %s answers %i', async (url, status, body) => {
-    const s = testService({ staticDir: dist });
+    const s = await testService({ staticDir: dist });
     const r = await s.app.inject({ method: 'GET', url });
     expect(r.statusCode).toBe(status);
     expect(r.body).toMatch(body);
   });
 
   it('serves the service worker and the page uncached', async () => {
-    const s = testService({ staticDir: dist });
+    const s = await testService({ staticDir: dist });
     for (const url of ['/sw.js', '/', '/some/route']) {
       const r = await s.app.inject({ method: 'GET', url });
       expect(r.headers['cache-control']).toBe('no-cache');
@@ -112,7 +113,7 @@ describe('serving the built app', () => {
   });
 
   it('serves only the API when the app is not built', async () => {
-    const s = testService({ staticDir: join(dist, 'nope') });
+    const s = await testService({ staticDir: join(dist, 'nope') });
     expect((await s.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
     expect((await s.app.inject({ method: 'GET', url: '/api/admin/me' })).statusCode).toBe(401);
   });
@@ -120,12 +121,12 @@ describe('serving the built app', () => {
 
 describe('test outbox', () => {
   it('is absent unless asked for', async () => {
-    const s = testService();
+    const s = await testService();
     expect((await s.app.inject({ method: 'GET', url: '/api/test/outbox?to=a@b.in' })).statusCode).toBe(404);
   });
 
   it('lists the mails to one address, newest last', async () => {
-    const s = testService({ testEndpoints: true });
+    const s = await testService({ testEndpoints: true });
     await s.register('Ram', '9876543210', 'ram@example.com');
     await s.call({ method: 'POST', url: '/api/vn/register/send-otp', payload: { mobile: '9876543210' } });
     await s.call({ method: 'POST', url: '/api/vn/register/send-otp', payload: { name: 'S', mobile: '9000000001', email: 'sita@example.com' } });
@@ -136,7 +137,7 @@ describe('test outbox', () => {
   });
 
   it('stays absent with an SMTP mailer', async () => {
-    const s = testService({ testEndpoints: true, mailer: { kind: 'smtp', send: async () => {} } });
+    const s = await testService({ testEndpoints: true, mailer: { kind: 'smtp', send: async () => {} } });
     expect((await s.app.inject({ method: 'GET', url: '/api/test/outbox?to=a@b.in' })).statusCode).toBe(404);
   });
 });

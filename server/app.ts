@@ -1,9 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController, type RouteOptions } from 'fastify';
 import { makeAuthCheck } from './auth';
 import { staffRightsCheck } from './permissions';
 import type { Ctx } from './context';
 import { storedSecret } from './db/meta';
-import { type Db, openDatabase, prepareDatabase } from './db/open';
+import { type Store, openDatabase } from './db/open';
 import { installErrorHandling } from './errors';
 import { installSecurityHeaders } from './headers';
 import { makeGate } from './gate';
@@ -46,8 +46,11 @@ const AUTHED_ROUTES: Routes[] = [
 ];
 
 export interface ServerOptions {
-  /** An open better-sqlite3 database (left open on close), or a file to open (closed on close). */
-  db: Db | string;
+  /**
+   * An open database (left open on close), or one to open (closed on close): a SQLite file,
+   * or a PostgreSQL address `postgres://…`.
+   */
+  db: Store | string;
   mailer: Mailer;
   clock: () => Date;
   /** The built app to serve at "/"; nothing is served when absent or not built. */
@@ -55,21 +58,37 @@ export interface ServerOptions {
   /** Adds GET /api/test/outbox; honoured only with a local mailer. */
   testEndpoints?: boolean;
   settings?: Partial<Settings>;
+  /** Hears every route as it is added (a test walks them all). */
+  onRoute?: (route: RouteOptions) => void;
   /** Fastify's logger (off by default). Request logging stays off either way. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
 }
 
-export function buildServer(opts: ServerOptions): FastifyInstance {
+/**
+ * The service. Everything another process would need is in the database (sessions, codes,
+ * limits, counters, the secret when no setting gives it), so several instances on one
+ * PostgreSQL database behave as one service. Per process by design: the bound on concurrent
+ * password hashing (it protects this process's thread pool) and a short cache of verified
+ * password-only credentials (auth.ts).
+ */
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const ownDb = typeof opts.db === 'string';
-  const db = typeof opts.db === 'string' ? openDatabase(opts.db) : opts.db;
-  if (!ownDb) prepareDatabase(db);
+  const store = typeof opts.db === 'string' ? await openDatabase(opts.db, { poolSize: opts.settings?.dbPoolSize }) : opts.db;
+  const { db } = store;
   const settings: Settings = { ...DEFAULT_SETTINGS, ...opts.settings };
+  let secret: string;
+  try {
+    secret = settings.secret ?? (await storedSecret(db, 'otp_secret'));
+  } catch (err) {
+    if (ownDb) await store.close();
+    throw err;
+  }
   const ctx: Ctx = {
     db,
     mailer: opts.mailer,
     clock: opts.clock,
     settings,
-    secret: settings.secret ?? storedSecret(db, 'otp_secret'),
+    secret,
     hashGate: makeGate(settings.hashConcurrency, settings.hashQueue),
   };
 
@@ -81,12 +100,13 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     // Wrong-typed fields are refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorateRequest('who', null);
   app.decorateRequest('sessionHash', null);
   installErrorHandling(app);
   installInputChecks(app);
   installSecurityHeaders(app);
-  if (ownDb) app.addHook('onClose', async () => db.close());
+  if (ownDb) app.addHook('onClose', async () => store.close());
 
   app.register(async (scope) => {
     for (const add of PUBLIC_ROUTES) add(scope, ctx);

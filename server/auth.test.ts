@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { limitRules } from './limit-rules';
 import { setOwnerAccount } from './owners';
 import { hashPassword } from './passwords';
-import { START, addEntry, addOwner, addPasswordOnly, testService } from './test-support';
+import { START, type TestService, addEntry, addOwner, addPasswordOnly, testService } from './test-support';
 
 const SUMMARY = '/api/admin/finance/summary';
 const ME = '/api/admin/me';
 const HOUR = 3_600_000;
 
-async function ownerLogin(s: ReturnType<typeof testService>, username: string, password: string, client?: string) {
+async function ownerLogin(s: TestService, username: string, password: string, client?: string) {
   return s.call({
     method: 'POST',
     url: '/api/admin/login',
@@ -24,7 +24,7 @@ describe('credential check', () => {
     ['an unknown token in the query', {}, '?adminToken=not-a-token'],
     ['a password when the client has none', { 'x-admin-password': 'whatever-pass' }],
   ])('answers 401 for %s', async (_, headers: Record<string, string>, query = '') => {
-    const s = testService();
+    const s = await testService();
     for (const url of [ME, SUMMARY]) {
       const r = await s.call({ method: 'GET', url: url + query, headers });
       expect(r.status).toBe(401);
@@ -36,14 +36,14 @@ describe('credential check', () => {
     ['x-company-id', { 'x-company-id': '../other' }],
     ['x-client-id', { 'x-client-id': 'a b' }],
   ])('refuses a malformed %s', async (_, headers) => {
-    const s = testService();
+    const s = await testService();
     const r = await s.call({ method: 'GET', url: ME, headers: { ...headers, 'x-admin-token': 'x' } });
     expect(r.status).toBe(400);
     expect(r.json.success).toBe(false);
   });
 
   it('ends an OTP session when it expires', async () => {
-    const s = testService({ settings: { otpSessionDays: 2 } });
+    const s = await testService({ settings: { otpSessionDays: 2 } });
     const { token } = await s.register('Ram', '9876543210', 'ram@example.com');
     s.advance(2 * 24 * HOUR - 1);
     expect((await s.call({ method: 'GET', url: ME, headers: { 'x-admin-token': token } })).status).toBe(200);
@@ -54,11 +54,11 @@ describe('credential check', () => {
 
 describe('tenant separation', () => {
   async function twoShops() {
-    const s = testService();
+    const s = await testService();
     const a = await s.register('Shop A', '9000000001', 'a@example.com');
     const b = await s.register('Shop B', '9000000002', 'b@example.com');
-    addEntry(s.db, { companyId: a.companyId, type: 'income', amount: 100, date: '2026-05-01' });
-    addEntry(s.db, { companyId: b.companyId, type: 'income', amount: 7000, date: '2026-05-01' });
+    await addEntry(s.db, { companyId: a.companyId, type: 'income', amount: 100, date: '2026-05-01' });
+    await addEntry(s.db, { companyId: b.companyId, type: 'income', amount: 7000, date: '2026-05-01' });
     return { s, a, b };
   }
 
@@ -81,11 +81,11 @@ describe('tenant separation', () => {
   });
 
   it("an owner session works on the company it names, but only within its own client", async () => {
-    const s = testService();
+    const s = await testService();
     await addOwner(s.db, 'acme', 'boss', 'acme-pass-1');
-    addEntry(s.db, { clientId: 'acme', companyId: 'default', type: 'expense', amount: 40, date: '2026-05-02' });
-    addEntry(s.db, { clientId: 'quorbel', companyId: 'default', type: 'income', amount: 999, date: '2026-05-02' });
-    addEntry(s.db, { clientId: 'acme', companyId: 'branch2', type: 'income', amount: 5, date: '2026-05-02' });
+    await addEntry(s.db, { clientId: 'acme', companyId: 'default', type: 'expense', amount: 40, date: '2026-05-02' });
+    await addEntry(s.db, { clientId: 'quorbel', companyId: 'default', type: 'income', amount: 999, date: '2026-05-02' });
+    await addEntry(s.db, { clientId: 'acme', companyId: 'branch2', type: 'income', amount: 5, date: '2026-05-02' });
     const { json } = await ownerLogin(s, 'boss', 'acme-pass-1', 'acme');
     const h = { 'x-admin-token': json.token, 'x-client-id': 'acme' };
 
@@ -112,7 +112,7 @@ describe('tenant separation', () => {
   });
 
   it("one client's password-only credential opens nothing of another client", async () => {
-    const s = testService();
+    const s = await testService();
     await addPasswordOnly(s.db, 'acme', 'acme-secret-1');
     await addPasswordOnly(s.db, 'quorbel', 'quorbel-secret-1');
     const wrongClient = await s.call({
@@ -124,7 +124,7 @@ describe('tenant separation', () => {
 
 describe('owner login with a username', () => {
   it('gives a token that works until the session hours run out', async () => {
-    const s = testService({ settings: { ownerSessionHours: 12 } });
+    const s = await testService({ settings: { ownerSessionHours: 12 } });
     await addOwner(s.db, 'quorbel', 'ravi', 'ravi-pass-1');
     const r = await ownerLogin(s, '  Ravi ', 'ravi-pass-1');
     expect(r.json).toMatchObject({ success: true, token: expect.any(String) });
@@ -142,18 +142,18 @@ describe('owner login with a username', () => {
     ['an unknown username', 'nobody', 'ravi-pass-1', undefined],
     ['another client', 'ravi', 'ravi-pass-1', 'acme'],
   ])('refuses %s', async (_, username, password, client) => {
-    const s = testService();
+    const s = await testService();
     await addOwner(s.db, 'quorbel', 'ravi', 'ravi-pass-1');
     const r = await ownerLogin(s, username, password, client);
     expect(r.status).toBe(401);
     expect(r.json).toEqual({ success: false, error: 'Galat username ya password' });
   });
 
-  const from = (s: ReturnType<typeof testService>, source: string, username: string, password: string) =>
+  const from = (s: TestService, source: string, username: string, password: string) =>
     s.call({ method: 'POST', url: '/api/admin/login', payload: { username, password }, remoteAddress: source });
 
   it('ten wrong passwords make that source wait, longer each time; the owner elsewhere is not locked out', async () => {
-    const s = testService();
+    const s = await testService();
     await addOwner(s.db, 'quorbel', 'ravi', 'ravi-pass-1');
     for (let i = 0; i < 10; i++) expect((await from(s, '10.6.6.6', 'ravi', `wrong-${i}`)).status).toBe(401);
     const stopped = await from(s, '10.6.6.6', 'ravi', 'ravi-pass-1');
@@ -170,7 +170,7 @@ describe('owner login with a username', () => {
   });
 
   it('a crowd of sources guarding an account or the service shuts out failing sources only', async () => {
-    const s = testService({ settings: { limits: limitRules({ loginGlobal: { limit: 15 } }) } });
+    const s = await testService({ settings: { limits: limitRules({ loginGlobal: { limit: 15 } }) } });
     await addOwner(s.db, 'quorbel', 'ravi', 'ravi-pass-1');
     await addOwner(s.db, 'quorbel', 'mina', 'mina-pass-1');
     for (let i = 0; i < 5; i++) for (let j = 0; j < 2; j++) await from(s, `10.7.${i}.1`, 'ravi', `guess-${j}`);
@@ -187,22 +187,22 @@ describe('owner login with a username', () => {
   });
 
   it('a flood in parallel: thirty checks a minute per source, and a full hashing line answers 503', async () => {
-    const s = testService();
+    const s = await testService();
     const flood = await Promise.all(Array.from({ length: 40 }, (_, i) => from(s, '10.6.6.6', `user${i}`, 'x')));
     const by = (st: number) => flood.filter((r) => r.status === st).length;
     expect([by(401), by(429)]).toEqual([30, 10]);
 
-    const t = testService({ settings: { hashConcurrency: 1, hashQueue: 2 } });
+    const t = await testService({ settings: { hashConcurrency: 1, hashQueue: 2 } });
     const many = await Promise.all(Array.from({ length: 8 }, (_, i) => from(t, `10.8.${i}.1`, `user${i}`, 'x')));
     expect(many.map((r) => r.status).sort()).toEqual([401, 401, 401, 503, 503, 503, 503, 503]);
     expect(many.find((r) => r.status === 503)!.json).toEqual({ success: false, error: expect.stringMatching(/busy/) });
   });
 
   it('a password reset ends the sessions of that owner', async () => {
-    const s = testService();
+    const s = await testService();
     await addOwner(s.db, 'quorbel', 'ravi', 'ravi-pass-1');
     const { json } = await ownerLogin(s, 'ravi', 'ravi-pass-1');
-    setOwnerAccount(s.db, 'quorbel', 'ravi', await hashPassword('ravi-pass-2'), new Date(START));
+    await setOwnerAccount(s.db, 'quorbel', 'ravi', await hashPassword('ravi-pass-2'), new Date(START));
     expect((await s.call({ method: 'GET', url: ME, headers: { 'x-admin-token': json.token } })).status).toBe(401);
     expect((await ownerLogin(s, 'ravi', 'ravi-pass-2')).json.success).toBe(true);
   });
@@ -210,9 +210,9 @@ describe('owner login with a username', () => {
 
 describe('password-only owner credential', () => {
   it('opens every call, by header or by query, on the company it names', async () => {
-    const s = testService();
+    const s = await testService();
     await addPasswordOnly(s.db, 'quorbel', 'shop-secret-1');
-    addEntry(s.db, { companyId: 'default', type: 'income', amount: 250, date: '2026-06-01' });
+    await addEntry(s.db, { companyId: 'default', type: 'income', amount: 250, date: '2026-06-01' });
     const byHeader = await s.call({
       method: 'GET', url: SUMMARY, headers: { 'x-client-id': 'quorbel', 'x-company-id': 'default', 'x-admin-password': 'shop-secret-1' },
     });
@@ -222,7 +222,7 @@ describe('password-only owner credential', () => {
   });
 
   it('refuses a wrong password, and a changed one at once', async () => {
-    const s = testService();
+    const s = await testService();
     await addPasswordOnly(s.db, 'quorbel', 'shop-secret-1');
     const h = (p: string) => ({ 'x-admin-password': p });
     expect((await s.call({ method: 'GET', url: ME, headers: h('shop-secret-2') })).status).toBe(401);
@@ -233,7 +233,7 @@ describe('password-only owner credential', () => {
   });
 
   it('is throttled after ten wrong passwords, while an already checked one keeps working', async () => {
-    const s = testService();
+    const s = await testService();
     await addPasswordOnly(s.db, 'quorbel', 'shop-secret-1');
     expect((await s.call({ method: 'GET', url: ME, headers: { 'x-admin-password': 'shop-secret-1' } })).status).toBe(200);
     for (let i = 0; i < 10; i++) await s.call({ method: 'GET', url: ME, headers: { 'x-admin-password': `guess-${i}` } });

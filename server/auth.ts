@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Ctx } from './context';
 import { getCompany } from './companies';
+import { one, sql } from './db/sql';
 import { fail } from './errors';
 import { passwordOnlyHash } from './owners';
 import { findStaffLogin, readPermissions } from './payroll';
@@ -72,7 +73,9 @@ function queryText(request: FastifyRequest, name: string): string | undefined {
 export function makeAuthCheck(ctx: Ctx): onRequestHookHandler {
   // Password-only owners send the password with every call; a verified one is
   // remembered briefly (under a keyed hash, against the stored hash it matched)
-  // so that each call does not pay for scrypt.
+  // so that each call does not pay for scrypt. This is a cache of one process and
+  // nothing more: another process checks the password once itself, and a new stored
+  // hash (read on every call) makes every remembered check void at once.
   const verified = new Map<string, { hash: string; until: number }>();
   const REMEMBER_MS = 10 * 60_000;
 
@@ -90,22 +93,22 @@ export function makeAuthCheck(ctx: Ctx): onRequestHookHandler {
 
     const sessionToken = token ?? queryToken;
     if (sessionToken) {
-      const s = findSession(ctx.db, sessionToken, now);
+      const s = await findSession(ctx.db, sessionToken, now);
       if (!s) return fail(reply, 401, 'Session expire ho gaya — dobara login karo');
       request.sessionHash = hashToken(sessionToken);
       if (clientHeader && clientHeader !== s.clientId) return fail(reply, 403, 'Ye session is client ka nahi hai');
       if (s.kind === 'owner') {
-        if (companyHeader && getCompany(ctx.db, s.clientId, companyHeader)) return fail(reply, 403, 'Ye session is company ka nahi hai');
+        if (companyHeader && (await getCompany(ctx.db, s.clientId, companyHeader))) return fail(reply, 403, 'Ye session is company ka nahi hai');
         request.who = {
           kind: 'owner', clientId: s.clientId, companyId: companyHeader ?? DEFAULT_COMPANY_ID, name: '',
-          isStaff: false, permissions: null, username: ownerName(ctx, s.ownerId), expiresAt: s.expiresAt,
+          isStaff: false, permissions: null, username: await ownerName(ctx, s.ownerId), expiresAt: s.expiresAt,
         };
         return;
       }
       if (s.kind === 'staff') {
         // A staff session works on its employer's company with the permissions the owner
         // gives now; a login switched off or an employee removed ends it.
-        const emp = s.staffId ? findStaffLogin(ctx.db, s.clientId, s.staffId) : undefined;
+        const emp = s.staffId ? await findStaffLogin(ctx.db, s.clientId, s.staffId) : undefined;
         if (!emp) return fail(reply, 401, 'Staff login band hai — owner se poochho');
         if (companyHeader && companyHeader !== emp.companyId) return fail(reply, 403, 'Ye session is company ka nahi hai');
         request.who = {
@@ -114,7 +117,7 @@ export function makeAuthCheck(ctx: Ctx): onRequestHookHandler {
         };
         return;
       }
-      const company = s.companyId ? getCompany(ctx.db, s.clientId, s.companyId) : undefined;
+      const company = s.companyId ? await getCompany(ctx.db, s.clientId, s.companyId) : undefined;
       if (!company) return fail(reply, 401, 'Session expire ho gaya — dobara login karo');
       if (companyHeader && companyHeader !== company.id) return fail(reply, 403, 'Ye session is company ka nahi hai');
       request.who = {
@@ -127,7 +130,7 @@ export function makeAuthCheck(ctx: Ctx): onRequestHookHandler {
     const pass = password ?? queryPassword;
     if (!pass) return fail(reply, 401, 'Login zaroori hai');
     const clientId = clientHeader ?? DEFAULT_CLIENT_ID;
-    const stored = passwordOnlyHash(ctx.db, clientId);
+    const stored = await passwordOnlyHash(ctx.db, clientId);
     const key = createHmac('sha256', ctx.secret).update(`${clientId}\n${pass}`).digest('hex');
     const cached = verified.get(key);
     if (!(stored && cached && cached.hash === stored && cached.until > Date.now())) {
@@ -145,7 +148,7 @@ export function makeAuthCheck(ctx: Ctx): onRequestHookHandler {
       if (verified.size >= 1000) verified.clear();
       verified.set(key, { hash: stored, until: Date.now() + REMEMBER_MS });
     }
-    if (companyHeader && getCompany(ctx.db, clientId, companyHeader)) return fail(reply, 403, 'Ye session is company ka nahi hai');
+    if (companyHeader && (await getCompany(ctx.db, clientId, companyHeader))) return fail(reply, 403, 'Ye session is company ka nahi hai');
     request.who = {
       kind: 'owner-password', clientId, companyId: companyHeader ?? DEFAULT_COMPANY_ID, name: '',
       isStaff: false, permissions: null, username: null, expiresAt: null,
@@ -153,10 +156,8 @@ export function makeAuthCheck(ctx: Ctx): onRequestHookHandler {
   };
 }
 
-function ownerName(ctx: Ctx, ownerId: number | null): string | null {
+async function ownerName(ctx: Ctx, ownerId: number | null): Promise<string | null> {
   if (ownerId === null) return null;
-  const row = ctx.db.prepare('SELECT username FROM owner_accounts WHERE id = ?').get(ownerId) as
-    | { username: string }
-    | undefined;
+  const row = await one(ctx.db, sql<{ username: string }>`SELECT username FROM owner_accounts WHERE id = ${ownerId}`);
   return row?.username ?? null;
 }

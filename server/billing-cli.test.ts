@@ -31,12 +31,12 @@ function runCli(args: string[]) {
 }
 
 // One service on the database file, running the whole time, as in real use.
-const app = buildServer({ db: dbFile, mailer: makeLocalMailer({ print: () => {} }), clock: () => new Date() });
+const app = await buildServer({ db: dbFile, mailer: makeLocalMailer({ print: () => {} }), clock: () => new Date() });
 beforeAll(async () => {
   const { openDatabase } = await import('./db/open');
-  const db = openDatabase(dbFile);
-  await addPasswordOnly(db, 'quorbel', 'shop-pass-1');
-  db.close();
+  const store = await openDatabase(dbFile);
+  await addPasswordOnly(store.db, 'quorbel', 'shop-pass-1');
+  await store.close();
 });
 afterAll(async () => {
   await app.close();

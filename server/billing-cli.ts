@@ -10,7 +10,8 @@ import {
   checkSellerField, getBranding, getSellerSettings, setBrandImage, setSellerSettings,
 } from './billing/seller';
 import type { Tenant } from './context';
-import { openDatabase } from './db/open';
+import { databaseTarget, openDatabase, shownTarget } from './db/open';
+import { transaction } from './db/sql';
 import { DEFAULT_CLIENT_ID, DEFAULT_COMPANY_ID } from './settings';
 
 /** Command-line option → seller field. */
@@ -71,7 +72,7 @@ function imageFromFile(kind: BrandKind, path: string): string {
   return made.dataUrl;
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       client: { type: 'string' },
@@ -115,26 +116,24 @@ function main(): void {
   const changing = Object.keys(fields).length > 0 || images.size > 0;
   if (!changing && !opts.show) die(`Nothing to do.\n\n${USAGE}`);
 
-  const dbFile = resolve(process.env.VN_DB_FILE || './data/vornelo.sqlite');
-  const db = openDatabase(dbFile);
+  const target = databaseTarget(process.env, resolve(process.env.VN_DB_FILE || './data/vornelo.sqlite'));
+  const dbFile = shownTarget(target);
+  const store = await openDatabase(target);
+  const { db } = store;
   try {
     if (changing) {
       const now = new Date();
-      db.transaction(() => {
-        setSellerSettings(db, tenant, fields, now);
-        for (const [kind, url] of images) setBrandImage(db, tenant, kind, url, now);
-      }).immediate();
+      await transaction(db, `seller:${tenant.clientId}:${tenant.companyId}`, async (tx) => {
+        await setSellerSettings(tx, tenant, fields, now);
+        for (const [kind, url] of images) await setBrandImage(tx, tenant, kind, url, now);
+      });
       const what = [...Object.keys(fields), ...[...images].map(([k, url]) => (url ? k : `${k} removed`))];
       console.log(`Billing settings of ${tenant.clientId}/${tenant.companyId} updated: ${what.join(', ')} (${dbFile}).`);
     }
-    if (opts.show) show(getSellerSettings(db, tenant), getBranding(db, tenant));
+    if (opts.show) show(await getSellerSettings(db, tenant), await getBranding(db, tenant));
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-try {
-  main();
-} catch (err) {
-  die(`Failed: ${(err as Error).message}`);
-}
+main().catch((err: unknown) => die(`Failed: ${(err as Error).message}`));

@@ -1,5 +1,6 @@
 import type { Db } from './db/open';
 import { newId } from './db/meta';
+import { one, run, sql } from './db/sql';
 
 /** A shop's account (tenant = client id + company id). */
 export interface Company {
@@ -11,7 +12,7 @@ export interface Company {
   createdAt: string;
 }
 
-const COLUMNS = 'client_id AS clientId, id, name, mobile, email, created_at AS createdAt';
+const COLUMNS = sql.raw('client_id AS "clientId", id, name, mobile, email, created_at AS "createdAt"');
 
 export { normalizeMobile } from '../src/texts/phone';
 
@@ -27,33 +28,27 @@ export function isEmail(text: string): boolean {
   return text.length <= 254 && EMAIL_RE.test(text);
 }
 
-export function getCompany(db: Db, clientId: string, id: string): Company | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM companies WHERE client_id = ? AND id = ?`).get(clientId, id) as
-    | Company
-    | undefined;
+export function getCompany(db: Db, clientId: string, id: string): Promise<Company | undefined> {
+  return one(db, sql<Company>`SELECT ${COLUMNS} FROM companies WHERE client_id = ${clientId} AND id = ${id}`);
 }
 
-export function findCompanyByMobile(db: Db, clientId: string, mobile: string): Company | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM companies WHERE client_id = ? AND mobile = ?`).get(clientId, mobile) as
-    | Company
-    | undefined;
+export function findCompanyByMobile(db: Db, clientId: string, mobile: string): Promise<Company | undefined> {
+  return one(db, sql<Company>`SELECT ${COLUMNS} FROM companies WHERE client_id = ${clientId} AND mobile = ${mobile}`);
 }
 
-export function findCompanyByEmail(db: Db, clientId: string, email: string): Company | undefined {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM companies WHERE client_id = ? AND lower(email) = lower(?)`)
-    .get(clientId, email) as Company | undefined;
+export function findCompanyByEmail(db: Db, clientId: string, email: string): Promise<Company | undefined> {
+  return one(db, sql<Company>`SELECT ${COLUMNS} FROM companies WHERE client_id = ${clientId} AND lower(email) = lower(${email})`);
 }
 
-export function createCompany(
+export async function createCompany(
   db: Db,
   c: { clientId: string; name: string; mobile: string | null; email: string | null },
   now: Date,
-): Company {
+): Promise<Company> {
   const id = newId('co');
   const at = now.toISOString();
-  db.prepare(
-    'INSERT INTO companies (client_id, id, name, mobile, email, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(c.clientId, id, c.name, c.mobile, c.email, at, at);
+  await run(db, sql`
+    INSERT INTO companies (client_id, id, name, mobile, email, created_at, updated_at)
+    VALUES (${c.clientId}, ${id}, ${c.name}, ${c.mobile}, ${c.email}, ${at}, ${at})`);
   return { clientId: c.clientId, id, name: c.name, mobile: c.mobile, email: c.email, createdAt: at };
 }

@@ -1,6 +1,7 @@
 import type { Tenant } from './context';
 import type { Db } from './db/open';
 import { newId } from './db/meta';
+import { one, run, sql } from './db/sql';
 
 /** The fields of an entry that the app sends and may change. */
 export interface EntryFields {
@@ -32,62 +33,61 @@ export interface EntryExtras {
   discount?: number;
 }
 
-const COLUMNS = `id, cid, type, amount, particulars, party, mode, date, category, source,
-  voided, created_at AS createdAt, updated_at AS updatedAt`;
+const COLUMNS = sql.raw(`id, cid, type, amount, particulars, party, mode, date, category, source,
+  voided, created_at AS "createdAt", updated_at AS "updatedAt"`);
 
 type Row = Omit<Entry, 'voided'> & { voided: number };
 
 const toEntry = (row: Row | undefined): Entry | undefined => (row ? { ...row, voided: row.voided === 1 } : undefined);
 
-export function findEntry(db: Db, t: Tenant, id: string): Entry | undefined {
-  return toEntry(
-    db.prepare(`SELECT ${COLUMNS} FROM finance_entries WHERE client_id = ? AND company_id = ? AND id = ?`)
-      .get(t.clientId, t.companyId, id) as Row | undefined,
-  );
+/** The lock of a company's entries: a cid checked and then stored is never stored twice. */
+export function entriesLock(t: Tenant): string {
+  return `entries:${t.clientId}:${t.companyId}`;
 }
 
-export function findEntryByCid(db: Db, t: Tenant, cid: string): Entry | undefined {
-  return toEntry(
-    db.prepare(`SELECT ${COLUMNS} FROM finance_entries WHERE client_id = ? AND company_id = ? AND cid = ?`)
-      .get(t.clientId, t.companyId, cid) as Row | undefined,
-  );
+export async function findEntry(db: Db, t: Tenant, id: string): Promise<Entry | undefined> {
+  return toEntry(await one(db, sql<Row>`
+    SELECT ${COLUMNS} FROM finance_entries WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND id = ${id}`));
 }
 
-export function insertEntry(db: Db, t: Tenant, cid: string, f: EntryFields, now: Date, extras: EntryExtras = {}): Entry {
+export async function findEntryByCid(db: Db, t: Tenant, cid: string): Promise<Entry | undefined> {
+  return toEntry(await one(db, sql<Row>`
+    SELECT ${COLUMNS} FROM finance_entries WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND cid = ${cid}`));
+}
+
+export async function insertEntry(db: Db, t: Tenant, cid: string, f: EntryFields, now: Date, extras: EntryExtras = {}): Promise<Entry> {
   const id = newId('fe');
   const at = now.toISOString();
-  db.prepare(
-    `INSERT INTO finance_entries
-       (id, client_id, company_id, cid, type, amount, particulars, party, mode, date, category, source,
-        phone, items, discount, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id, t.clientId, t.companyId, cid, f.type, f.amount, f.particulars, f.party, f.mode, f.date, f.category, f.source,
-    extras.phone ?? '', JSON.stringify(extras.items ?? []), extras.discount ?? 0, at, at,
-  );
-  return findEntry(db, t, id)!;
+  await run(db, sql`
+    INSERT INTO finance_entries
+      (id, client_id, company_id, cid, type, amount, particulars, party, mode, date, category, source,
+       phone, items, discount, created_at, updated_at)
+    VALUES (${id}, ${t.clientId}, ${t.companyId}, ${cid}, ${f.type}, ${f.amount}, ${f.particulars}, ${f.party}, ${f.mode},
+            ${f.date}, ${f.category}, ${f.source}, ${extras.phone ?? ''}, ${JSON.stringify(extras.items ?? [])},
+            ${extras.discount ?? 0}, ${at}, ${at})`);
+  return (await findEntry(db, t, id))!;
 }
 
 /**
  * Sets the given fields of an entry; fields left out stay. Only a real change
  * moves `updated_at`, so sending the same content again changes nothing.
  */
-export function updateEntryFields(db: Db, t: Tenant, entry: Entry, f: Partial<EntryFields>, now: Date): Entry {
+export async function updateEntryFields(db: Db, t: Tenant, entry: Entry, f: Partial<EntryFields>, now: Date): Promise<Entry> {
   const changed = ENTRY_FIELDS.filter((k) => f[k] !== undefined && f[k] !== entry[k]);
   if (changed.length === 0) return entry;
   // Column names come from the fixed list above, never from the request.
-  const sets = changed.map((k) => `${k} = ?`).join(', ');
-  db.prepare(`UPDATE finance_entries SET ${sets}, updated_at = ? WHERE client_id = ? AND company_id = ? AND id = ?`)
-    .run(...changed.map((k) => f[k]), now.toISOString(), t.clientId, t.companyId, entry.id);
-  return findEntry(db, t, entry.id)!;
+  const sets = sql.join(changed.map((k) => sql`${sql.ref(k)} = ${f[k]}`));
+  await run(db, sql`
+    UPDATE finance_entries SET ${sets}, updated_at = ${now.toISOString()}
+     WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND id = ${entry.id}`);
+  return (await findEntry(db, t, entry.id))!;
 }
 
 /** Marks the entry voided; a second void keeps the first one's time and reason. */
-export function voidEntry(db: Db, t: Tenant, id: string, reason: string, now: Date): Entry | undefined {
+export async function voidEntry(db: Db, t: Tenant, id: string, reason: string, now: Date): Promise<Entry | undefined> {
   const at = now.toISOString();
-  db.prepare(
-    `UPDATE finance_entries SET voided = 1, voided_at = ?, void_reason = ?, updated_at = ?
-      WHERE client_id = ? AND company_id = ? AND id = ? AND voided = 0`,
-  ).run(at, reason, at, t.clientId, t.companyId, id);
+  await run(db, sql`
+    UPDATE finance_entries SET voided = 1, voided_at = ${at}, void_reason = ${reason}, updated_at = ${at}
+     WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND id = ${id} AND voided = 0`);
   return findEntry(db, t, id);
 }

@@ -26,7 +26,7 @@ describe('security headers', () => {
     ['an API answer', '/api/admin/me'],
     ['the portal', '/finance'],
   ])('go with %s', async (_, url) => {
-    const s = testService({ staticDir: builtApp() });
+    const s = await testService({ staticDir: builtApp() });
     const res = await s.app.inject({ method: 'GET', url });
     const csp = String(res.headers['content-security-policy']);
     for (const directive of ["script-src 'self'", "object-src 'none'", "frame-ancestors 'none'", "base-uri 'self'", "default-src 'self'"]) {

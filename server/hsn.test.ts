@@ -53,7 +53,7 @@ describe('HSN search', () => {
   });
 
   it('answers results through the service, with a credential', async () => {
-    const s = testService();
+    const s = await testService();
     const call = await asTenant(s);
     const r = await call('GET', '/api/hsn/search?q=desi%20ghee');
     expect(r.json).toEqual({ success: true, results: [{ code: '0405', type: 'HSN', gst: 5, desc: 'Butter, ghee, butter oil, dairy spreads' }] });

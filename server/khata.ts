@@ -1,5 +1,6 @@
 import type { Tenant } from './context';
 import type { Db } from './db/open';
+import { all, list, run, sql, transaction } from './db/sql';
 
 /** The two ledger stores: parties and their transactions. */
 export type KhataStore = 'customers' | 'tx';
@@ -20,34 +21,55 @@ const stampOf = (r: KhataRecord): string => (typeof r.updatedAt === 'string' ? r
  * are ignored. A party that arrives without a type keeps the stored one, so a
  * supplier stays a supplier. One transaction for the whole exchange.
  */
-export function mergeKhata(db: Db, t: Tenant, incoming: Record<KhataStore, KhataRecord[]>): void {
-  const stored = db.prepare(
-    'SELECT updated_at AS stamp, record FROM khata_records WHERE client_id = ? AND company_id = ? AND store = ? AND id = ?',
-  );
-  const put = db.prepare(
-    `INSERT INTO khata_records (client_id, company_id, store, id, updated_at, record) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (client_id, company_id, store, id) DO UPDATE SET updated_at = excluded.updated_at, record = excluded.record`,
-  );
-  db.transaction(() => {
+export function mergeKhata(db: Db, t: Tenant, incoming: Record<KhataStore, KhataRecord[]>): Promise<void> {
+  return transaction(db, `khata:${t.clientId}:${t.companyId}`, async (tx) => {
     for (const store of ['customers', 'tx'] as const) {
-      for (const rec of incoming[store]) {
+      const records = incoming[store];
+      // What the company has of these records, read in pieces; then each incoming copy in
+      // turn against it (a later copy of the same id in the same exchange against the first).
+      const mine = new Map<string, { stamp: string; record: string }>();
+      const ids = [...new Set(records.map((r) => r.id))];
+      for (let k = 0; k < ids.length; k += READ_CHUNK) {
+        const found = await all(tx, sql<{ id: string; stamp: string; record: string }>`
+          SELECT id, updated_at AS stamp, record FROM khata_records
+           WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND store = ${store}
+             AND id IN (${list(ids.slice(k, k + READ_CHUNK))})`);
+        for (const f of found) mine.set(f.id, f);
+      }
+      const changed = new Map<string, { stamp: string; record: string }>();
+      for (const rec of records) {
         const stamp = stampOf(rec);
-        const mine = stored.get(t.clientId, t.companyId, store, rec.id) as { stamp: string; record: string } | undefined;
-        if (mine && !(stamp > mine.stamp)) continue;
+        const have = mine.get(rec.id);
+        if (have && !(stamp > have.stamp)) continue;
         let keep = rec;
-        if (store === 'customers' && mine && !rec.type) {
-          const type = (JSON.parse(mine.record) as KhataRecord).type;
+        if (store === 'customers' && have && !rec.type) {
+          const type = (JSON.parse(have.record) as KhataRecord).type;
           if (type) keep = { ...rec, type };
         }
-        put.run(t.clientId, t.companyId, store, rec.id, stamp, JSON.stringify(keep));
+        const row = { stamp, record: JSON.stringify(keep) };
+        mine.set(rec.id, row);
+        changed.set(rec.id, row);
+      }
+      const rows = [...changed];
+      for (let k = 0; k < rows.length; k += WRITE_CHUNK) {
+        const values = rows.slice(k, k + WRITE_CHUNK)
+          .map(([id, r]) => sql`(${t.clientId}, ${t.companyId}, ${store}, ${id}, ${r.stamp}, ${r.record})`);
+        await run(tx, sql`
+          INSERT INTO khata_records (client_id, company_id, store, id, updated_at, record) VALUES ${sql.join(values)}
+          ON CONFLICT (client_id, company_id, store, id) DO UPDATE SET updated_at = excluded.updated_at, record = excluded.record`);
       }
     }
-  }).immediate();
+  });
 }
 
+/** Ids read at once, and rows written at once, by the ledger exchange. */
+const READ_CHUNK = 500;
+const WRITE_CHUNK = 200;
+
 /** Every record of one store of the company, deleted ones included, in id order. */
-export function khataRecords(db: Db, t: Tenant, store: KhataStore): KhataRecord[] {
-  const rows = db.prepare('SELECT record FROM khata_records WHERE client_id = ? AND company_id = ? AND store = ? ORDER BY id')
-    .all(t.clientId, t.companyId, store) as { record: string }[];
+export async function khataRecords(db: Db, t: Tenant, store: KhataStore): Promise<KhataRecord[]> {
+  const rows = await all(db, sql<{ record: string }>`
+    SELECT record FROM khata_records WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND store = ${store}
+     ORDER BY id`);
   return rows.map((r) => JSON.parse(r.record) as KhataRecord);
 }

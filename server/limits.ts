@@ -10,6 +10,7 @@
 // the last one, up to `maxBlockMs`.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/open';
+import { one, run, sql, transaction } from './db/sql';
 
 export interface Rule {
   /** Stored with each counter; two rules never share a name. */
@@ -34,33 +35,37 @@ interface Row {
   blockedUntil: number;
 }
 
-function read(db: Db, rule: Rule, key: string): Row | undefined {
-  return db.prepare(
-    `SELECT window_start AS windowStart, hits, strikes, blocked_until AS blockedUntil
-       FROM rate_limits WHERE rule = ? AND key = ?`,
-  ).get(rule.name, key) as Row | undefined;
+function read(db: Db, rule: Rule, key: string): Promise<Row | undefined> {
+  return one(db, sql<Row>`
+    SELECT window_start AS "windowStart", hits, strikes, blocked_until AS "blockedUntil"
+      FROM rate_limits WHERE rule = ${rule.name} AND key = ${key}`);
 }
 
-function write(db: Db, rule: Rule, key: string, r: Row): void {
-  db.prepare(
-    `INSERT INTO rate_limits (rule, key, window_start, hits, strikes, blocked_until) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (rule, key) DO UPDATE SET window_start = excluded.window_start, hits = excluded.hits,
-       strikes = excluded.strikes, blocked_until = excluded.blocked_until`,
-  ).run(rule.name, key, r.windowStart, r.hits, r.strikes, r.blockedUntil);
+async function write(db: Db, rule: Rule, key: string, r: Row): Promise<void> {
+  await run(db, sql`
+    INSERT INTO rate_limits (rule, key, window_start, hits, strikes, blocked_until)
+    VALUES (${rule.name}, ${key}, ${r.windowStart}, ${r.hits}, ${r.strikes}, ${r.blockedUntil})
+    ON CONFLICT (rule, key) DO UPDATE SET window_start = excluded.window_start, hits = excluded.hits,
+      strikes = excluded.strikes, blocked_until = excluded.blocked_until`);
 }
 
 /** Counters of this rule that no longer hold anything: their window and their memory are over. */
-function purge(db: Db, rule: Rule, now: number): void {
-  db.prepare('DELETE FROM rate_limits WHERE rule = ? AND window_start < ? AND blocked_until < ?')
-    .run(rule.name, now - Math.max(rule.windowMs, STRIKE_MEMORY_MS), now - STRIKE_MEMORY_MS);
+async function purge(db: Db, rule: Rule, now: number): Promise<void> {
+  await run(db, sql`
+    DELETE FROM rate_limits WHERE rule = ${rule.name} AND window_start < ${now - Math.max(rule.windowMs, STRIKE_MEMORY_MS)}
+       AND blocked_until < ${now - STRIKE_MEMORY_MS}`);
 }
 
-/** Counts one hit; when it goes beyond `allowed`, a wait starts and the answer is a refusal. */
-function count(db: Db, rule: Rule, key: string, now: number, allowed: number, refuseAtLimit: boolean): Verdict {
-  return db.transaction((): Verdict => {
-    const row = read(db, rule, key);
+/**
+ * Counts one hit; when it goes beyond `allowed`, a wait starts and the answer is a refusal.
+ * The read and the write of the counter are one transaction serial with every other hit of
+ * the same rule and key, in every process: no two hits read the same count.
+ */
+function count(db: Db, rule: Rule, key: string, now: number, allowed: number, refuseAtLimit: boolean): Promise<Verdict> {
+  return transaction(db, `limit:${rule.name}:${key}`, async (tx): Promise<Verdict> => {
+    const row = await read(tx, rule, key);
     if (row && row.blockedUntil > now) return { ok: false, retryAfterMs: row.blockedUntil - now };
-    if (!row) purge(db, rule, now);
+    if (!row) await purge(tx, rule, now);
     const fresh = !row || now - row.windowStart >= rule.windowMs;
     const next: Row = {
       windowStart: fresh ? now : row.windowStart,
@@ -70,36 +75,36 @@ function count(db: Db, rule: Rule, key: string, now: number, allowed: number, re
     };
     const over = refuseAtLimit ? next.hits >= allowed : next.hits > allowed;
     if (!over) {
-      write(db, rule, key, next);
+      await write(tx, rule, key, next);
       return { ok: true };
     }
     const wait = Math.min(rule.maxBlockMs, rule.blockMs * 2 ** next.strikes);
-    write(db, rule, key, { windowStart: now, hits: 0, strikes: next.strikes + 1, blockedUntil: now + wait });
+    await write(tx, rule, key, { windowStart: now, hits: 0, strikes: next.strikes + 1, blockedUntil: now + wait });
     // `take` refuses the hit beyond the limit; a failure that reaches it has already happened.
     return refuseAtLimit ? { ok: true } : { ok: false, retryAfterMs: wait };
-  }).immediate();
+  });
 }
 
 /** Counts an action and answers whether it may go ahead. */
-export function take(db: Db, rule: Rule, key: string, now: Date): Verdict {
+export function take(db: Db, rule: Rule, key: string, now: Date): Promise<Verdict> {
   return count(db, rule, key, now.getTime(), rule.limit, false);
 }
 
 /** Counts a failure; the one that reaches the limit starts the wait. */
-export function fail(db: Db, rule: Rule, key: string, now: Date): void {
-  count(db, rule, key, now.getTime(), rule.limit, true);
+export async function fail(db: Db, rule: Rule, key: string, now: Date): Promise<void> {
+  await count(db, rule, key, now.getTime(), rule.limit, true);
 }
 
 /** Whether a wait of the rule is running for the key. */
-export function blocked(db: Db, rule: Rule, key: string, now: Date): Verdict {
-  const row = read(db, rule, key);
+export async function blocked(db: Db, rule: Rule, key: string, now: Date): Promise<Verdict> {
+  const row = await read(db, rule, key);
   const t = now.getTime();
   return row && row.blockedUntil > t ? { ok: false, retryAfterMs: row.blockedUntil - t } : { ok: true };
 }
 
 /** Hits counted for the key in its current window (0 once the window is over or a wait began). */
-export function hitsOf(db: Db, rule: Rule, key: string, now: Date): number {
-  const row = read(db, rule, key);
+export async function hitsOf(db: Db, rule: Rule, key: string, now: Date): Promise<number> {
+  const row = await read(db, rule, key);
   if (!row) return 0;
   const t = now.getTime();
   if (row.blockedUntil > t) return rule.limit;
@@ -107,9 +112,9 @@ export function hitsOf(db: Db, rule: Rule, key: string, now: Date): number {
 }
 
 /** Takes from each rule in turn, stopping at the first refusal (the later rules count nothing then). */
-export function takeEach(db: Db, now: Date, steps: readonly (readonly [Rule, string])[]): Verdict {
+export async function takeEach(db: Db, now: Date, steps: readonly (readonly [Rule, string])[]): Promise<Verdict> {
   for (const [rule, key] of steps) {
-    const v = take(db, rule, key, now);
+    const v = await take(db, rule, key, now);
     if (!v.ok) return v;
   }
   return { ok: true };

@@ -1,7 +1,7 @@
 import nodemailer from 'nodemailer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Mail, type Mailer, makeLocalMailer, makeSmtpMailer } from './mailer';
-import { addOwner, addPasswordOnly, testService } from './test-support';
+import { addOwner, addPasswordOnly, dropTable, testService } from './test-support';
 
 describe('local mailer', () => {
   it('prints each mail and keeps it in the outbox, newest last', async () => {
@@ -49,7 +49,7 @@ describe('with SMTP configured no secret is printed', () => {
         await smtp.send(mail);
       },
     };
-    const s = testService({ mailer, logger: { level: 'trace', stream: { write: (line: string) => void printed.push(line) } } });
+    const s = await testService({ mailer, logger: { level: 'trace', stream: { write: (line: string) => void printed.push(line) } } });
     await addOwner(s.db, 'quorbel', 'ravi', 'ravi-pass-1');
     await addPasswordOnly(s.db, 'quorbel', 'shop-secret-1');
 
@@ -68,9 +68,9 @@ describe('with SMTP configured no secret is printed', () => {
     await s.call({ method: 'GET', url: '/api/admin/me', headers: { 'x-admin-password': 'wrong-secret' } });
     const portalCode = (await s.call({ method: 'POST', url: '/api/admin/portal/code', headers: { 'x-admin-token': v.token }, payload: {} })).json.code;
     await s.app.inject({ method: 'GET', url: `/finance?code=${portalCode}` });
-    s.db.exec('DROP TABLE portal_codes');
+    await dropTable(s.db, 'portal_codes');
     await s.app.inject({ method: 'GET', url: `/finance?code=${portalCode}x` }); // a 500 with the code in its address
-    s.db.exec('DROP TABLE finance_entries'); // a 500, which is logged
+    await dropTable(s.db, 'finance_entries'); // a 500, which is logged
     await s.call({ method: 'GET', url: `/api/admin/finance/summary?adminToken=${login.json.token}` });
 
     const out = printed.join("\n");

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db/open';
+import { all, one, run, sql, transaction } from './db/sql';
 
 export const OTP_TTL_MS = 10 * 60_000;
 /** Wrong tries, from every source together, after which a code is dead. */
@@ -42,22 +43,26 @@ function otpHash(secret: string, clientId: string, mobile: string, code: string)
 }
 
 /** The same target: the same address, account and registration details. */
-const SAME_TARGET = `sent_to = ? AND company_id IS NOT DISTINCT FROM ? AND reg_name IS NOT DISTINCT FROM ?
-  AND reg_email IS NOT DISTINCT FROM ?`;
+function sameTarget(o: Issue) {
+  return sql`sent_to = ${o.sentTo} AND company_id IS NOT DISTINCT FROM ${o.target.companyId}
+    AND reg_name IS NOT DISTINCT FROM ${o.target.registration?.name ?? null}
+    AND reg_email IS NOT DISTINCT FROM ${o.target.registration?.email ?? null}`;
+}
 
 type Issue = { clientId: string; mobile: string; sentTo: string; target: OtpTarget };
 
-function targetParams(o: Issue): (string | null)[] {
-  return [o.sentTo, o.target.companyId, o.target.registration?.name ?? null, o.target.registration?.email ?? null];
+/** The lock that keeps the codes of one mobile consistent: issuing, checking, using. */
+export function otpLock(clientId: string, mobile: string): string {
+  return `otp:${clientId}:${mobile}`;
 }
 
 /** The newest live code of the mobile for this target, if any: when it was made. */
-export function liveOtpFor(db: Db, o: Issue, now: Date): { createdAt: string } | undefined {
-  return db.prepare(
-    `SELECT created_at AS createdAt FROM otp_codes
-      WHERE client_id = ? AND mobile = ? AND ${SAME_TARGET} AND used_at IS NULL AND expires_at > ? AND tries < ?
-      ORDER BY id DESC LIMIT 1`,
-  ).get(o.clientId, o.mobile, ...targetParams(o), now.toISOString(), OTP_MAX_TRIES) as { createdAt: string } | undefined;
+export function liveOtpFor(db: Db, o: Issue, now: Date): Promise<{ createdAt: string } | undefined> {
+  return one(db, sql<{ createdAt: string }>`
+    SELECT created_at AS "createdAt" FROM otp_codes
+     WHERE client_id = ${o.clientId} AND mobile = ${o.mobile} AND ${sameTarget(o)} AND used_at IS NULL
+       AND expires_at > ${now.toISOString()} AND tries < ${OTP_MAX_TRIES}
+     ORDER BY id DESC LIMIT 1`);
 }
 
 /**
@@ -65,59 +70,54 @@ export function liveOtpFor(db: Db, o: Issue, now: Date): { createdAt: string } |
  * differently, an account made since) die; of the codes for the same target the one before
  * stays valid, so a code sent seconds ago is never silently killed by the next request.
  */
-export function issueOtp(db: Db, secret: string, o: Issue, now: Date): { code: string; id: number } {
+export function issueOtp(db: Db, secret: string, o: Issue, now: Date): Promise<{ code: string; id: number }> {
   const at = now.toISOString();
-  return db.transaction(() => {
+  return transaction(db, otpLock(o.clientId, o.mobile), async (tx) => {
     const dayAgo = new Date(now.getTime() - 86_400_000).toISOString();
-    db.prepare(`DELETE FROM otp_codes WHERE (client_id = ? AND mobile = ? AND NOT (${SAME_TARGET})) OR created_at <= ?`)
-      .run(o.clientId, o.mobile, ...targetParams(o), dayAgo);
-    db.prepare(
-      `DELETE FROM otp_codes WHERE client_id = ? AND mobile = ? AND id NOT IN (
-         SELECT id FROM otp_codes WHERE client_id = ? AND mobile = ? ORDER BY id DESC LIMIT ?)`,
-    ).run(o.clientId, o.mobile, o.clientId, o.mobile, OTP_LIVE_CODES - 1);
+    await run(tx, sql`
+      DELETE FROM otp_codes WHERE (client_id = ${o.clientId} AND mobile = ${o.mobile} AND NOT (${sameTarget(o)}))
+         OR created_at <= ${dayAgo}`);
+    await run(tx, sql`
+      DELETE FROM otp_codes WHERE client_id = ${o.clientId} AND mobile = ${o.mobile} AND id NOT IN (
+        SELECT id FROM otp_codes WHERE client_id = ${o.clientId} AND mobile = ${o.mobile} ORDER BY id DESC LIMIT ${OTP_LIVE_CODES - 1})`);
     const code = newOtpCode();
-    const info = db
-      .prepare(
-        `INSERT INTO otp_codes (client_id, mobile, code_hash, sent_to, company_id, reg_name, reg_email, staff_id, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        o.clientId, o.mobile, otpHash(secret, o.clientId, o.mobile, code), o.sentTo,
-        o.target.companyId, o.target.registration?.name ?? null, o.target.registration?.email ?? null,
-        o.target.staffId ?? null, at, new Date(now.getTime() + OTP_TTL_MS).toISOString(),
-      );
-    return { code, id: Number(info.lastInsertRowid) };
-  })();
+    const row = await one(tx, sql<{ id: number }>`
+      INSERT INTO otp_codes (client_id, mobile, code_hash, sent_to, company_id, reg_name, reg_email, staff_id, created_at, expires_at)
+      VALUES (${o.clientId}, ${o.mobile}, ${otpHash(secret, o.clientId, o.mobile, code)}, ${o.sentTo},
+              ${o.target.companyId}, ${o.target.registration?.name ?? null}, ${o.target.registration?.email ?? null},
+              ${o.target.staffId ?? null}, ${at}, ${new Date(now.getTime() + OTP_TTL_MS).toISOString()})
+      RETURNING id`);
+    return { code, id: row!.id };
+  });
 }
 
 /** Removes a code that could not be delivered. */
-export function dropOtp(db: Db, id: number): void {
-  db.prepare('DELETE FROM otp_codes WHERE id = ?').run(id);
+export async function dropOtp(db: Db, id: number): Promise<void> {
+  await run(db, sql`DELETE FROM otp_codes WHERE id = ${id}`);
 }
 
 /**
  * Checks a typed code against the mobile's live codes. A right code is used up; a wrong one
  * costs each live code a try. The answer never tells whether any code was pending. Call
- * inside the transaction that acts on the result.
+ * inside the transaction that acts on the result, holding `otpLock` of the mobile. The code
+ * is marked used only if it still was not, so it logs in once whatever runs beside.
  */
-export function consumeOtp(db: Db, secret: string, clientId: string, mobile: string, code: string, now: Date): OtpRow | null {
-  const rows = db
-    .prepare(
-      `SELECT id, company_id AS companyId, reg_name AS regName, reg_email AS regEmail, sent_to AS sentTo, staff_id AS staffId,
-              expires_at AS expiresAt, tries, used_at AS usedAt, code_hash AS codeHash
-         FROM otp_codes WHERE client_id = ? AND mobile = ? AND used_at IS NULL AND expires_at > ? AND tries < ?
-        ORDER BY id DESC LIMIT ?`,
-    )
-    .all(clientId, mobile, now.toISOString(), OTP_MAX_TRIES, OTP_LIVE_CODES) as OtpRow[];
+export async function consumeOtp(db: Db, secret: string, clientId: string, mobile: string, code: string, now: Date): Promise<OtpRow | null> {
+  const rows = await all(db, sql<OtpRow>`
+    SELECT id, company_id AS "companyId", reg_name AS "regName", reg_email AS "regEmail", sent_to AS "sentTo",
+           staff_id AS "staffId", expires_at AS "expiresAt", tries, used_at AS "usedAt", code_hash AS "codeHash"
+      FROM otp_codes WHERE client_id = ${clientId} AND mobile = ${mobile} AND used_at IS NULL
+       AND expires_at > ${now.toISOString()} AND tries < ${OTP_MAX_TRIES}
+     ORDER BY id DESC LIMIT ${OTP_LIVE_CODES}`);
   const given = Buffer.from(otpHash(secret, clientId, mobile, code), 'hex');
   const hit = rows.find((row) => {
     const expected = Buffer.from(row.codeHash, 'hex');
     return given.length === expected.length && timingSafeEqual(given, expected);
   });
   if (!hit) {
-    for (const row of rows) db.prepare('UPDATE otp_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+    for (const row of rows) await run(db, sql`UPDATE otp_codes SET tries = tries + 1 WHERE id = ${row.id}`);
     return null;
   }
-  db.prepare('UPDATE otp_codes SET used_at = ? WHERE id = ?').run(now.toISOString(), hit.id);
-  return hit;
+  const used = await run(db, sql`UPDATE otp_codes SET used_at = ${now.toISOString()} WHERE id = ${hit.id} AND used_at IS NULL`);
+  return used === 1 ? hit : null;
 }

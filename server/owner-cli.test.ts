@@ -19,7 +19,7 @@ function runCli(args: string[], password: string) {
 }
 
 async function login(headers: Record<string, string>, body?: object) {
-  const app = buildServer({ db: dbFile, mailer: makeLocalMailer({ print: () => {} }), clock: () => new Date() });
+  const app = await buildServer({ db: dbFile, mailer: makeLocalMailer({ print: () => {} }), clock: () => new Date() });
   try {
     const res = body
       ? await app.inject({ method: 'POST', url: '/api/admin/login', headers, payload: body })

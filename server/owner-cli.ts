@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { TENANT_ID_RE } from './auth';
 import { askHidden, askLine, die } from './cli-input';
-import { openDatabase } from './db/open';
+import { databaseTarget, openDatabase, shownTarget } from './db/open';
 import { USERNAME_RE, normalizeUsername, setOwnerAccount, setPasswordOnly } from './owners';
 import { hashPassword } from './passwords';
 import { DEFAULT_CLIENT_ID } from './settings';
@@ -51,22 +51,24 @@ async function main(): Promise<void> {
   if (password !== password.trim()) die('The app trims what is typed, so the password cannot start or end with a blank.');
   if (password.length > 256) die('The password can have at most 256 characters.');
 
-  const dbFile = resolve(process.env.VN_DB_FILE || './data/vornelo.sqlite');
-  const db = openDatabase(dbFile);
+  const target = databaseTarget(process.env, resolve(process.env.VN_DB_FILE || './data/vornelo.sqlite'));
+  const dbFile = shownTarget(target);
+  const store = await openDatabase(target);
+  const { db } = store;
   const hash = await hashPassword(password);
   const now = new Date();
   if (passwordOnly) {
-    setPasswordOnly(db, clientId, hash, now);
+    await setPasswordOnly(db, clientId, hash, now);
     console.log(`Password-only owner login set for client "${clientId}" (${dbFile}).`);
   } else {
-    const created = setOwnerAccount(db, clientId, username, hash, now);
+    const created = await setOwnerAccount(db, clientId, username, hash, now);
     console.log(
       created
         ? `Owner "${username}" created for client "${clientId}" (${dbFile}).`
         : `Owner "${username}" of client "${clientId}" has a new password; its open sessions were ended (${dbFile}).`,
     );
   }
-  db.close();
+  await store.close();
 }
 
 main().catch((err: unknown) => die(`Failed: ${(err as Error).message}`));

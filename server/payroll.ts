@@ -3,7 +3,8 @@
 import type { Tenant } from './context';
 import type { Db } from './db/open';
 import { newId } from './db/meta';
-import { insertEntry } from './entries';
+import { all, one, run, sql, transaction } from './db/sql';
+import { entriesLock, insertEntry } from './entries';
 import { roundPaise } from '../src/texts/num';
 
 export const STAFF_PERMISSIONS = ['sale', 'bill', 'khata', 'products', 'reports'] as const;
@@ -79,9 +80,14 @@ export interface EmployeeRow extends Tenant {
   bankIfsc: string;
 }
 
-const EMP_COLUMNS = `client_id AS clientId, company_id AS companyId, id, name, phone, email, designation,
-  salary_type AS salaryType, monthly_paise AS monthlyPaise, daily_paise AS dailyPaise, can_login AS canLogin,
-  permissions, bank_name AS bankName, bank_account AS bankAccount, bank_ifsc AS bankIfsc`;
+const EMP_COLUMNS = sql.raw(`client_id AS "clientId", company_id AS "companyId", id, name, phone, email, designation,
+  salary_type AS "salaryType", monthly_paise AS "monthlyPaise", daily_paise AS "dailyPaise", can_login AS "canLogin",
+  permissions, bank_name AS "bankName", bank_account AS "bankAccount", bank_ifsc AS "bankIfsc"`);
+
+/** The lock of a company's payroll: a month checked unpaid and then paid is paid once. */
+export function payrollLock(t: Tenant): string {
+  return `payroll:${t.clientId}:${t.companyId}`;
+}
 
 /** Only the known keys, each true or false; anything unreadable grants nothing. */
 export function readPermissions(raw: unknown): Permissions {
@@ -101,26 +107,24 @@ export function toEmployee(r: EmployeeRow): Employee {
   };
 }
 
-export function listEmployees(db: Db, t: Tenant): EmployeeRow[] {
-  return db.prepare(`SELECT ${EMP_COLUMNS} FROM employees WHERE client_id = ? AND company_id = ? ORDER BY created_at, rowid`)
-    .all(t.clientId, t.companyId) as EmployeeRow[];
+export function listEmployees(db: Db, t: Tenant): Promise<EmployeeRow[]> {
+  return all(db, sql<EmployeeRow>`
+    SELECT ${EMP_COLUMNS} FROM employees WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} ORDER BY created_at, seq, id`);
 }
 
-export function findEmployee(db: Db, t: Tenant, id: string): EmployeeRow | undefined {
-  return db.prepare(`SELECT ${EMP_COLUMNS} FROM employees WHERE client_id = ? AND company_id = ? AND id = ?`)
-    .get(t.clientId, t.companyId, id) as EmployeeRow | undefined;
+export function findEmployee(db: Db, t: Tenant, id: string): Promise<EmployeeRow | undefined> {
+  return one(db, sql<EmployeeRow>`
+    SELECT ${EMP_COLUMNS} FROM employees WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND id = ${id}`);
 }
 
 /** The employee a staff session names, in any company of the client. */
-export function findStaffLogin(db: Db, clientId: string, id: string): EmployeeRow | undefined {
-  return db.prepare(`SELECT ${EMP_COLUMNS} FROM employees WHERE client_id = ? AND id = ? AND can_login = 1`)
-    .get(clientId, id) as EmployeeRow | undefined;
+export function findStaffLogin(db: Db, clientId: string, id: string): Promise<EmployeeRow | undefined> {
+  return one(db, sql<EmployeeRow>`SELECT ${EMP_COLUMNS} FROM employees WHERE client_id = ${clientId} AND id = ${id} AND can_login = 1`);
 }
 
 /** The staff login of a mobile number in a client. */
-export function findStaffByMobile(db: Db, clientId: string, mobile: string): EmployeeRow | undefined {
-  return db.prepare(`SELECT ${EMP_COLUMNS} FROM employees WHERE client_id = ? AND phone = ? AND can_login = 1`)
-    .get(clientId, mobile) as EmployeeRow | undefined;
+export function findStaffByMobile(db: Db, clientId: string, mobile: string): Promise<EmployeeRow | undefined> {
+  return one(db, sql<EmployeeRow>`SELECT ${EMP_COLUMNS} FROM employees WHERE client_id = ${clientId} AND phone = ${mobile} AND can_login = 1`);
 }
 
 export interface EmployeeFields {
@@ -138,41 +142,38 @@ export interface EmployeeFields {
   bankIfsc: string;
 }
 
-export function insertEmployee(db: Db, t: Tenant, f: EmployeeFields, now: Date): string {
+export async function insertEmployee(db: Db, t: Tenant, f: EmployeeFields, now: Date): Promise<string> {
   const id = newId('em');
   const at = now.toISOString();
-  db.prepare(
-    `INSERT INTO employees (client_id, company_id, id, name, phone, email, designation, salary_type, monthly_paise,
-       daily_paise, can_login, permissions, bank_name, bank_account, bank_ifsc, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    t.clientId, t.companyId, id, f.name, f.phone, f.email, f.designation, f.salaryType, f.monthlyPaise, f.dailyPaise,
-    f.canLogin ? 1 : 0, JSON.stringify(f.permissions), f.bankName, f.bankAccount, f.bankIfsc, at, at,
-  );
+  await run(db, sql`
+    INSERT INTO employees (client_id, company_id, id, name, phone, email, designation, salary_type, monthly_paise,
+      daily_paise, can_login, permissions, bank_name, bank_account, bank_ifsc, created_at, updated_at, seq)
+    VALUES (${t.clientId}, ${t.companyId}, ${id}, ${f.name}, ${f.phone}, ${f.email}, ${f.designation}, ${f.salaryType},
+      ${f.monthlyPaise}, ${f.dailyPaise}, ${f.canLogin ? 1 : 0}, ${JSON.stringify(f.permissions)}, ${f.bankName},
+      ${f.bankAccount}, ${f.bankIfsc}, ${at}, ${at},
+      (SELECT coalesce(max(seq), 0) + 1 FROM employees WHERE client_id = ${t.clientId} AND company_id = ${t.companyId}))`);
   return id;
 }
 
-export function updateEmployee(db: Db, t: Tenant, id: string, f: EmployeeFields, now: Date): void {
-  db.prepare(
-    `UPDATE employees SET name = ?, phone = ?, email = ?, designation = ?, salary_type = ?, monthly_paise = ?,
-       daily_paise = ?, can_login = ?, permissions = ?, bank_name = ?, bank_account = ?, bank_ifsc = ?, updated_at = ?
-     WHERE client_id = ? AND company_id = ? AND id = ?`,
-  ).run(
-    f.name, f.phone, f.email, f.designation, f.salaryType, f.monthlyPaise, f.dailyPaise, f.canLogin ? 1 : 0,
-    JSON.stringify(f.permissions), f.bankName, f.bankAccount, f.bankIfsc, now.toISOString(), t.clientId, t.companyId, id,
-  );
+export async function updateEmployee(db: Db, t: Tenant, id: string, f: EmployeeFields, now: Date): Promise<void> {
+  await run(db, sql`
+    UPDATE employees SET name = ${f.name}, phone = ${f.phone}, email = ${f.email}, designation = ${f.designation},
+      salary_type = ${f.salaryType}, monthly_paise = ${f.monthlyPaise}, daily_paise = ${f.dailyPaise},
+      can_login = ${f.canLogin ? 1 : 0}, permissions = ${JSON.stringify(f.permissions)}, bank_name = ${f.bankName},
+      bank_account = ${f.bankAccount}, bank_ifsc = ${f.bankIfsc}, updated_at = ${now.toISOString()}
+    WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND id = ${id}`);
 }
 
 /** Ends every session of a staff login. */
-export function endStaffSessions(db: Db, clientId: string, employeeId: string): void {
-  db.prepare("DELETE FROM sessions WHERE kind = 'staff' AND client_id = ? AND staff_id = ?").run(clientId, employeeId);
+export async function endStaffSessions(db: Db, clientId: string, employeeId: string): Promise<void> {
+  await run(db, sql`DELETE FROM sessions WHERE kind = 'staff' AND client_id = ${clientId} AND staff_id = ${employeeId}`);
 }
 
 /** Removes the employee with attendance, advances and payment records; booked expenses stay in the books. */
-export function deleteEmployee(db: Db, t: Tenant, id: string): boolean {
-  const info = db.prepare('DELETE FROM employees WHERE client_id = ? AND company_id = ? AND id = ?').run(t.clientId, t.companyId, id);
-  if (info.changes === 0) return false;
-  endStaffSessions(db, t.clientId, id);
+export async function deleteEmployee(db: Db, t: Tenant, id: string): Promise<boolean> {
+  const gone = await run(db, sql`DELETE FROM employees WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND id = ${id}`);
+  if (gone === 0) return false;
+  await endStaffSessions(db, t.clientId, id);
   return true;
 }
 
@@ -180,62 +181,64 @@ export function deleteEmployee(db: Db, t: Tenant, id: string): boolean {
 
 export interface Mark { employeeId: string; date: string; status: MarkState }
 
-export function monthMarks(db: Db, t: Tenant, month: string): Mark[] {
-  return db.prepare(
-    `SELECT a.employee_id AS employeeId, a.date, a.status FROM attendance a
-       JOIN employees e ON e.client_id = a.client_id AND e.id = a.employee_id
-      WHERE e.client_id = ? AND e.company_id = ? AND a.date LIKE ? ORDER BY a.date, e.created_at, e.rowid`,
-  ).all(t.clientId, t.companyId, month + '-%') as Mark[];
+export function monthMarks(db: Db, t: Tenant, month: string): Promise<Mark[]> {
+  return all(db, sql<Mark>`
+    SELECT a.employee_id AS "employeeId", a.date, a.status FROM attendance a
+      JOIN employees e ON e.client_id = a.client_id AND e.id = a.employee_id
+     WHERE e.client_id = ${t.clientId} AND e.company_id = ${t.companyId} AND a.date LIKE ${month + '-%'}
+     ORDER BY a.date, e.created_at, e.seq, e.id`);
 }
 
 /** Sets one day's mark, or clears it when the status is empty. */
-export function setMark(db: Db, clientId: string, employeeId: string, date: string, status: MarkState | '', now: Date): void {
+export async function setMark(db: Db, clientId: string, employeeId: string, date: string, status: MarkState | '', now: Date): Promise<void> {
   if (status === '') {
-    db.prepare('DELETE FROM attendance WHERE client_id = ? AND employee_id = ? AND date = ?').run(clientId, employeeId, date);
+    await run(db, sql`DELETE FROM attendance WHERE client_id = ${clientId} AND employee_id = ${employeeId} AND date = ${date}`);
     return;
   }
-  db.prepare(
-    `INSERT INTO attendance (client_id, employee_id, date, status, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (client_id, employee_id, date) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at`,
-  ).run(clientId, employeeId, date, status, now.toISOString());
+  await run(db, sql`
+    INSERT INTO attendance (client_id, employee_id, date, status, updated_at)
+    VALUES (${clientId}, ${employeeId}, ${date}, ${status}, ${now.toISOString()})
+    ON CONFLICT (client_id, employee_id, date) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at`);
 }
 
 /** Marks every employee of the company present on the day, leaving marks already made; answers how many were marked. */
-export function markAllPresent(db: Db, t: Tenant, date: string, now: Date): number {
-  return db.prepare(
-    `INSERT INTO attendance (client_id, employee_id, date, status, updated_at)
-     SELECT client_id, id, ?, 'present', ? FROM employees WHERE client_id = ? AND company_id = ?
-     ON CONFLICT (client_id, employee_id, date) DO NOTHING`,
-  ).run(date, now.toISOString(), t.clientId, t.companyId).changes;
+export function markAllPresent(db: Db, t: Tenant, date: string, now: Date): Promise<number> {
+  return run(db, sql`
+    INSERT INTO attendance (client_id, employee_id, date, status, updated_at)
+    SELECT client_id, id, ${date}, 'present', ${now.toISOString()} FROM employees
+     WHERE client_id = ${t.clientId} AND company_id = ${t.companyId}
+    ON CONFLICT (client_id, employee_id, date) DO NOTHING`);
 }
 
 // ---- Advances and payments -------------------------------------------------------------------
 
 /** Records an advance and books it as a company expense, in one transaction. */
-export function addAdvance(db: Db, t: Tenant, emp: EmployeeRow, month: string, amountPaise: number, day: string, now: Date): void {
-  db.transaction(() => {
+export function addAdvance(db: Db, t: Tenant, emp: EmployeeRow, month: string, amountPaise: number, day: string, now: Date): Promise<void> {
+  return transaction(db, [payrollLock(t), entriesLock(t)], async (tx) => {
     const id = newId('adv');
-    const entry = insertEntry(db, t, 'payroll-advance:' + id, {
+    const entry = await insertEntry(tx, t, 'payroll-advance:' + id, {
       type: 'expense', amount: toRupees(amountPaise), particulars: `Salary advance — ${emp.name} (${month})`,
       party: emp.name, mode: 'cash', date: day, category: 'Salary', source: 'payroll',
     }, now);
-    db.prepare(
-      `INSERT INTO salary_advances (id, client_id, employee_id, month, amount_paise, entry_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, t.clientId, emp.id, month, amountPaise, entry.id, now.toISOString());
-  }).immediate();
+    await run(tx, sql`
+      INSERT INTO salary_advances (id, client_id, employee_id, month, amount_paise, entry_id, created_at)
+      VALUES (${id}, ${t.clientId}, ${emp.id}, ${month}, ${amountPaise}, ${entry.id}, ${now.toISOString()})`);
+  });
 }
 
-function advancePaise(db: Db, clientId: string, employeeId: string, month: string): number {
-  return (db.prepare('SELECT coalesce(sum(amount_paise), 0) AS n FROM salary_advances WHERE client_id = ? AND employee_id = ? AND month = ?')
-    .get(clientId, employeeId, month) as { n: number }).n;
+async function advancePaise(db: Db, clientId: string, employeeId: string, month: string): Promise<number> {
+  const row = await one(db, sql<{ n: number }>`
+    SELECT coalesce(sum(amount_paise), 0) AS n FROM salary_advances
+     WHERE client_id = ${clientId} AND employee_id = ${employeeId} AND month = ${month}`);
+  return row!.n;
 }
 
 export interface Payment { date: string; amount: number; mode: string }
 
-export function findPayment(db: Db, clientId: string, employeeId: string, month: string): Payment | undefined {
-  const row = db.prepare('SELECT date, amount_paise AS p, mode FROM salary_payments WHERE client_id = ? AND employee_id = ? AND month = ?')
-    .get(clientId, employeeId, month) as { date: string; p: number; mode: string } | undefined;
+export async function findPayment(db: Db, clientId: string, employeeId: string, month: string): Promise<Payment | undefined> {
+  const row = await one(db, sql<{ date: string; p: number; mode: string }>`
+    SELECT date, amount_paise AS p, mode FROM salary_payments
+     WHERE client_id = ${clientId} AND employee_id = ${employeeId} AND month = ${month}`);
   return row && { date: row.date, amount: toRupees(row.p), mode: row.mode };
 }
 
@@ -243,24 +246,23 @@ export type PayOutcome = { paid: Payment } | { already: true } | { nothing: true
 
 /**
  * Pays the month's net salary once: the payment row and its expense entry are written in one
- * write-locked transaction, after checking that the month is unpaid; the table's key refuses a
- * second payment even from another process.
+ * transaction, serial with the company's other payroll writes, after checking that the month
+ * is unpaid; the table's key refuses a second payment whatever else happens.
  */
-export function paySalary(db: Db, t: Tenant, emp: EmployeeRow, month: string, mode: string, day: string, now: Date): PayOutcome {
-  return db.transaction((): PayOutcome => {
-    if (findPayment(db, t.clientId, emp.id, month)) return { already: true };
-    const slip = slipFigures(db, emp, month);
+export function paySalary(db: Db, t: Tenant, emp: EmployeeRow, month: string, mode: string, day: string, now: Date): Promise<PayOutcome> {
+  return transaction(db, [payrollLock(t), entriesLock(t)], async (tx): Promise<PayOutcome> => {
+    if (await findPayment(tx, t.clientId, emp.id, month)) return { already: true };
+    const slip = await slipFigures(tx, emp, month);
     if (slip.netPaise <= 0) return { nothing: true };
-    const entry = insertEntry(db, t, `payroll-salary:${emp.id}:${month}`, {
+    const entry = await insertEntry(tx, t, `payroll-salary:${emp.id}:${month}`, {
       type: 'expense', amount: toRupees(slip.netPaise), particulars: `Salary ${month} — ${emp.name}`,
       party: emp.name, mode, date: day, category: 'Salary', source: 'payroll',
     }, now);
-    db.prepare(
-      `INSERT INTO salary_payments (client_id, employee_id, month, amount_paise, mode, date, entry_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(t.clientId, emp.id, month, slip.netPaise, mode, day, entry.id, now.toISOString());
+    await run(tx, sql`
+      INSERT INTO salary_payments (client_id, employee_id, month, amount_paise, mode, date, entry_id, created_at)
+      VALUES (${t.clientId}, ${emp.id}, ${month}, ${slip.netPaise}, ${mode}, ${day}, ${entry.id}, ${now.toISOString()})`);
     return { paid: { date: day, amount: toRupees(slip.netPaise), mode } };
-  }).immediate();
+  });
 }
 
 // ---- The slip --------------------------------------------------------------------------------
@@ -327,10 +329,11 @@ export function computeSlip(
 }
 
 /** The slip figures of an employee's month from the stored marks and advances. */
-export function slipFigures(db: Db, emp: EmployeeRow, month: string): SlipPaise {
-  const statuses = (db.prepare('SELECT status FROM attendance WHERE client_id = ? AND employee_id = ? AND date LIKE ?')
-    .all(emp.clientId, emp.id, month + '-%') as { status: MarkState }[]).map((r) => r.status);
-  return computeSlip(emp, month, statuses, advancePaise(db, emp.clientId, emp.id, month));
+export async function slipFigures(db: Db, emp: EmployeeRow, month: string): Promise<SlipPaise> {
+  const statuses = (await all(db, sql<{ status: MarkState }>`
+    SELECT status FROM attendance WHERE client_id = ${emp.clientId} AND employee_id = ${emp.id} AND date LIKE ${month + '-%'}`))
+    .map((r) => r.status);
+  return computeSlip(emp, month, statuses, await advancePaise(db, emp.clientId, emp.id, month));
 }
 
 /** The slip as the app shows it, in rupees. */

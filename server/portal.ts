@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Tenant } from './context';
 import type { Db } from './db/open';
+import { one, run, sql, transaction } from './db/sql';
 import { hashToken } from './sessions';
 
 export const PORTAL_COOKIE = 'vn_portal';
@@ -15,61 +16,57 @@ export interface PortalSession extends Tenant {
   label: string;
 }
 
-export function issuePortalCode(
+export async function issuePortalCode(
   db: Db,
   o: PortalSession & { sessionHash: string | null },
   now: Date,
   lifetimeMs: number,
-): { code: string; expiresAt: string } {
+): Promise<{ code: string; expiresAt: string }> {
   const code = randomBytes(32).toString('base64url');
   const expiresAt = new Date(now.getTime() + lifetimeMs).toISOString();
-  db.prepare('DELETE FROM portal_codes WHERE expires_at <= ?').run(now.toISOString());
-  db.prepare(
-    `INSERT INTO portal_codes (code_hash, client_id, company_id, label, session_hash, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(hashToken(code), o.clientId, o.companyId, o.label, o.sessionHash, now.toISOString(), expiresAt);
+  await run(db, sql`DELETE FROM portal_codes WHERE expires_at <= ${now.toISOString()}`);
+  await run(db, sql`
+    INSERT INTO portal_codes (code_hash, client_id, company_id, label, session_hash, created_at, expires_at)
+    VALUES (${hashToken(code)}, ${o.clientId}, ${o.companyId}, ${o.label}, ${o.sessionHash}, ${now.toISOString()}, ${expiresAt})`);
   return { code, expiresAt };
 }
 
 /**
  * Trades a code for a new portal session: answers its token, or null when the code is unknown,
  * used, past its time, or its app session has ended. The session lives `lifetimeMs`, never
- * beyond the app session.
+ * beyond the app session. The code is spent by one conditional update, so it opens once.
  */
-export function redeemPortalCode(db: Db, code: string, now: Date, lifetimeMs: number): { token: string; expiresAt: Date } | null {
+export function redeemPortalCode(db: Db, code: string, now: Date, lifetimeMs: number): Promise<{ token: string; expiresAt: Date } | null> {
   const at = now.toISOString();
-  return db.transaction(() => {
-    const row = db.prepare(
-      `UPDATE portal_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?
-       RETURNING client_id AS clientId, company_id AS companyId, label, session_hash AS sessionHash`,
-    ).get(at, hashToken(code), at) as (PortalSession & { sessionHash: string | null }) | undefined;
+  return transaction(db, [], async (tx) => {
+    const row = await one(tx, sql<PortalSession & { sessionHash: string | null }>`
+      UPDATE portal_codes SET used_at = ${at} WHERE code_hash = ${hashToken(code)} AND used_at IS NULL AND expires_at > ${at}
+      RETURNING client_id AS "clientId", company_id AS "companyId", label, session_hash AS "sessionHash"`);
     if (!row) return null;
     let end = now.getTime() + lifetimeMs;
     if (row.sessionHash) {
-      const parent = db.prepare('SELECT expires_at AS e FROM sessions WHERE token_hash = ? AND expires_at > ?')
-        .get(row.sessionHash, at) as { e: string } | undefined;
+      const parent = await one(tx, sql<{ e: string }>`
+        SELECT expires_at AS e FROM sessions WHERE token_hash = ${row.sessionHash} AND expires_at > ${at}`);
       if (!parent) return null;
       end = Math.min(end, Date.parse(parent.e));
     }
     const token = randomBytes(32).toString('base64url');
     const expiresAt = new Date(end);
-    db.prepare(
-      `INSERT INTO portal_sessions (token_hash, client_id, company_id, label, session_hash, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(hashToken(token), row.clientId, row.companyId, row.label, row.sessionHash, at, expiresAt.toISOString());
+    await run(tx, sql`
+      INSERT INTO portal_sessions (token_hash, client_id, company_id, label, session_hash, created_at, expires_at)
+      VALUES (${hashToken(token)}, ${row.clientId}, ${row.companyId}, ${row.label}, ${row.sessionHash}, ${at}, ${expiresAt.toISOString()})`);
     return { token, expiresAt };
-  })();
+  });
 }
 
-export function findPortalSession(db: Db, token: string, now: Date): PortalSession | undefined {
-  return db.prepare(
-    `SELECT client_id AS clientId, company_id AS companyId, label FROM portal_sessions
-      WHERE token_hash = ? AND expires_at > ?`,
-  ).get(hashToken(token), now.toISOString()) as PortalSession | undefined;
+export function findPortalSession(db: Db, token: string, now: Date): Promise<PortalSession | undefined> {
+  return one(db, sql<PortalSession>`
+    SELECT client_id AS "clientId", company_id AS "companyId", label FROM portal_sessions
+     WHERE token_hash = ${hashToken(token)} AND expires_at > ${now.toISOString()}`);
 }
 
-export function endPortalSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM portal_sessions WHERE token_hash = ?').run(hashToken(token));
+export async function endPortalSession(db: Db, token: string): Promise<void> {
+  await run(db, sql`DELETE FROM portal_sessions WHERE token_hash = ${hashToken(token)}`);
 }
 
 /** The value of one cookie in a Cookie header. */

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db/open';
+import { all, one, run, sql, transaction } from './db/sql';
 
 export type SessionKind = 'otp' | 'owner' | 'staff';
 
@@ -37,47 +38,44 @@ export function hashToken(token: string): string {
  * of the same account (the same company, or the same owner login) end: a new login on a phone
  * leaves no earlier token of that phone alive.
  */
-export function createSession(db: Db, s: NewSession, now: Date): string {
+export async function createSession(db: Db, s: NewSession, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.transaction(() => {
+  const lock = s.deviceId ? `device:${s.clientId}:${s.deviceId}` : [];
+  await transaction(db, lock, async (tx) => {
     if (s.deviceId) {
-      const older = db.prepare(
-        `SELECT token_hash AS h FROM sessions WHERE client_id = ? AND device_id = ? AND kind = ?
-            AND company_id IS NOT DISTINCT FROM ? AND owner_id IS NOT DISTINCT FROM ? AND staff_id IS NOT DISTINCT FROM ?`,
-      ).all(s.clientId, s.deviceId, s.kind, s.companyId ?? null, s.ownerId ?? null, s.staffId ?? null) as { h: string }[];
-      for (const { h } of older) revokeSessionHash(db, h);
+      const older = await all(tx, sql<{ h: string }>`
+        SELECT token_hash AS h FROM sessions WHERE client_id = ${s.clientId} AND device_id = ${s.deviceId} AND kind = ${s.kind}
+           AND company_id IS NOT DISTINCT FROM ${s.companyId ?? null} AND owner_id IS NOT DISTINCT FROM ${s.ownerId ?? null}
+           AND staff_id IS NOT DISTINCT FROM ${s.staffId ?? null}`);
+      for (const { h } of older) await revokeSessionHash(tx, h);
     }
-    db.prepare(
-      `INSERT INTO sessions (token_hash, kind, client_id, company_id, owner_id, staff_id, created_at, expires_at, device_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      hashToken(token), s.kind, s.clientId, s.companyId ?? null, s.ownerId ?? null, s.staffId ?? null,
-      now.toISOString(), s.expiresAt.toISOString(), s.deviceId ?? null,
-    );
-  })();
+    await run(tx, sql`
+      INSERT INTO sessions (token_hash, kind, client_id, company_id, owner_id, staff_id, created_at, expires_at, device_id)
+      VALUES (${hashToken(token)}, ${s.kind}, ${s.clientId}, ${s.companyId ?? null}, ${s.ownerId ?? null}, ${s.staffId ?? null},
+              ${now.toISOString()}, ${s.expiresAt.toISOString()}, ${s.deviceId ?? null})`);
+  });
   return token;
 }
 
 /** Ends a session and every portal session it opened. */
-export function revokeSessionHash(db: Db, tokenHash: string): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM portal_sessions WHERE session_hash = ?').run(tokenHash);
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
-  })();
+export async function revokeSessionHash(db: Db, tokenHash: string): Promise<void> {
+  await transaction(db, [], async (tx) => {
+    await run(tx, sql`DELETE FROM portal_sessions WHERE session_hash = ${tokenHash}`);
+    await run(tx, sql`DELETE FROM sessions WHERE token_hash = ${tokenHash}`);
+  });
 }
 
 /** The live session of a token, or nothing when unknown or expired. */
-export function findSession(db: Db, token: string, now: Date): SessionRow | undefined {
-  return db.prepare(
-    `SELECT kind, client_id AS clientId, company_id AS companyId, owner_id AS ownerId,
-            staff_id AS staffId, expires_at AS expiresAt
-       FROM sessions WHERE token_hash = ? AND expires_at > ?`,
-  ).get(hashToken(token), now.toISOString()) as SessionRow | undefined;
+export function findSession(db: Db, token: string, now: Date): Promise<SessionRow | undefined> {
+  return one(db, sql<SessionRow>`
+    SELECT kind, client_id AS "clientId", company_id AS "companyId", owner_id AS "ownerId",
+           staff_id AS "staffId", expires_at AS "expiresAt"
+      FROM sessions WHERE token_hash = ${hashToken(token)} AND expires_at > ${now.toISOString()}`);
 }
 
-export function purgeExpiredSessions(db: Db, now: Date): void {
+export async function purgeExpiredSessions(db: Db, now: Date): Promise<void> {
   const at = now.toISOString();
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(at);
-  db.prepare('DELETE FROM portal_sessions WHERE expires_at <= ?').run(at);
-  db.prepare('DELETE FROM portal_codes WHERE expires_at <= ?').run(at);
+  await run(db, sql`DELETE FROM sessions WHERE expires_at <= ${at}`);
+  await run(db, sql`DELETE FROM portal_sessions WHERE expires_at <= ${at}`);
+  await run(db, sql`DELETE FROM portal_codes WHERE expires_at <= ${at}`);
 }

@@ -49,6 +49,8 @@ export interface Settings {
   pushAllowHttp: boolean;
   /** Lifetime of a support console session. */
   supportSessionHours: number;
+  /** PostgreSQL connections one process keeps at most (VN_DATABASE_POOL); unset: 10. */
+  dbPoolSize?: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -97,6 +99,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     pushHosts: env.VN_PUSH_HOSTS ? env.VN_PUSH_HOSTS.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean) : DEFAULT_SETTINGS.pushHosts,
     pushAllowHttp: false,
     supportSessionHours: positiveNumber(env.VN_SUPPORT_SESSION_HOURS, 'VN_SUPPORT_SESSION_HOURS') ?? DEFAULT_SETTINGS.supportSessionHours,
+    dbPoolSize: positiveNumber(env.VN_DATABASE_POOL, 'VN_DATABASE_POOL'),
   };
 }
 

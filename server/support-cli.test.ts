@@ -20,7 +20,7 @@ function runCli(args: string[], env: Record<string, string> = {}) {
 }
 
 async function withService<T>(fn: (call: (method: 'GET' | 'POST', url: string, payload?: object, headers?: Record<string, string>) => Promise<Record<string, any>>) => Promise<T>): Promise<T> {
-  const app = buildServer({ db: dbFile, mailer: makeLocalMailer({ print: () => {} }), clock: () => new Date() });
+  const app = await buildServer({ db: dbFile, mailer: makeLocalMailer({ print: () => {} }), clock: () => new Date() });
   try {
     return await fn(async (method, url, payload, headers) => {
       const res = await app.inject({ method, url, headers: headers ?? { 'x-company-id': 'shop-a', 'x-admin-password': 'owner-pass-1' }, ...(payload ? { payload } : {}) });
@@ -40,9 +40,9 @@ describe('npm run support', () => {
 
     const id = await withService(async (call) => {
       const { openDatabase } = await import('./db/open');
-      const db = openDatabase(dbFile);
-      await addPasswordOnly(db, 'quorbel', 'owner-pass-1');
-      db.close();
+      const store = await openDatabase(dbFile);
+      await addPasswordOnly(store.db, 'quorbel', 'owner-pass-1');
+      await store.close();
       expect((await call('POST', '/api/support/login', { username: 'asha', password: 'support-pass-1' }, {})).success).toBe(true);
       return (await call('POST', '/api/vn/support/complaint', { message: 'Bill print nahi hota' })).id as string;
     });

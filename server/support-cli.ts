@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 import { askHidden, die } from './cli-input';
 import type { Ctx } from './context';
 import { storedSecret } from './db/meta';
-import { openDatabase } from './db/open';
+import { databaseTarget, openDatabase } from './db/open';
 import { makeGate } from './gate';
 import { makeLocalMailer } from './mailer';
 import { hashPassword } from './passwords';
@@ -44,11 +44,11 @@ async function main(): Promise<void> {
   if (!command || values.help || command === 'help') { console.log(USAGE); return; }
 
   const settings = settingsFromEnv(process.env);
-  const dbFile = resolve(process.env.VN_DB_FILE || './data/vornelo.sqlite');
-  const db = openDatabase(dbFile);
+  const store = await openDatabase(databaseTarget(process.env, resolve(process.env.VN_DB_FILE || './data/vornelo.sqlite')));
+  const { db } = store;
   const ctx: Ctx = {
     db, settings, clock: () => new Date(), mailer: makeLocalMailer({ print: () => {} }),
-    secret: settings.secret ?? storedSecret(db, 'otp_secret'),
+    secret: settings.secret ?? (await storedSecret(db, 'otp_secret')),
     hashGate: makeGate(settings.hashConcurrency, settings.hashQueue),
   };
   try {
@@ -62,14 +62,14 @@ async function main(): Promise<void> {
           if ((await askHidden('Password again: ', 'VN_SUPPORT_PASSWORD')) !== password) die('The two passwords differ; nothing was changed.');
         }
         if (password.length < 10 || password.length > 256) die('The password needs 10 to 256 characters.');
-        const made = setSupportAccount(db, username, await hashPassword(password), new Date());
+        const made = await setSupportAccount(db, username, await hashPassword(password), new Date());
         console.log(made ? `Support login "${username}" created.` : `Support login "${username}" has a new password; its sessions were ended.`);
         break;
       }
       case 'notice': {
         const r = noticeInput({ title: values.title ?? '', body: values.body, clientId: values.client, companyId: values.company });
         if ('error' in r) die(r.error);
-        const { notice, pushed } = announce(ctx, r.to, r.notice);
+        const { notice, pushed } = await announce(ctx, r.to, r.notice);
         const p = await pushed;
         console.log(`Notice ${notice.id} posted at ${notice.createdAt} (${r.to.clientId ? r.to.companyId ? 'one shop' : 'client ' + r.to.clientId : 'all shops'}); pushed to ${p.sent} device(s).`);
         break;
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
       case 'list': {
         const status = (values.status ?? 'open') as 'open' | 'resolved' | 'all';
         if (!['open', 'resolved', 'all'].includes(status)) die('--status is open, resolved or all.');
-        for (const c of consoleComplaints(db, { status, limit: 200 })) {
+        for (const c of await consoleComplaints(db, { status, limit: 200 })) {
           const last = c.messages.at(-1);
           console.log(`${c.id}  ${c.complaintNo}  ${c.status}  ${c.clientId}/${c.companyId} ${JSON.stringify(c.shopName)}  ${JSON.stringify(c.message.slice(0, 80))}  (${c.messages.length} messages, last by ${last?.who})`);
         }
@@ -96,18 +96,18 @@ async function main(): Promise<void> {
         if (!img.ok) die(img.error);
         const text = (values.text ?? '').trim();
         if (!text && !img.image) die('Give --text or --image.');
-        const target = addAdminReply(db, values.id, values.as ?? 'support', text, img.image, new Date());
+        const target = await addAdminReply(db, values.id, values.as ?? 'support', text, img.image, new Date());
         if (!target) die(`No complaint ${values.id}.`);
-        await announce(ctx, target.tenant, { title: `💬 Sorvik ji ka reply — ${target.complaintNo}`, body: text || '📷 Screenshot' }).pushed;
+        await (await announce(ctx, target.tenant, { title: `💬 Sorvik ji ka reply — ${target.complaintNo}`, body: text || '📷 Screenshot' })).pushed;
         console.log(`Replied to ${target.complaintNo}.`);
         break;
       }
       case 'resolve': {
         if (!values.id) die('--id is needed.');
         const note = (values.note ?? '').trim();
-        const target = resolveComplaint(db, values.id, note, new Date());
+        const target = await resolveComplaint(db, values.id, note, new Date());
         if (!target) die(`No complaint ${values.id}.`);
-        await announce(ctx, target.tenant, { title: `✅ Complaint ${target.complaintNo} resolved`, body: note }).pushed;
+        await (await announce(ctx, target.tenant, { title: `✅ Complaint ${target.complaintNo} resolved`, body: note })).pushed;
         console.log(`${target.complaintNo} resolved.`);
         break;
       }
@@ -115,7 +115,7 @@ async function main(): Promise<void> {
         die(`Unknown command "${command}".\n${USAGE}`);
     }
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -1,14 +1,87 @@
-// Shared fixtures of the server tests: a fresh in-memory service with a fake clock.
+// Shared fixtures of the server tests: a fresh service with a fake clock, on a fresh database —
+// an in-memory SQLite one, or, in the test project that runs them on PostgreSQL, a schema of
+// its own in the PostgreSQL the project started (its address comes from the project setup).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterEach } from 'vitest';
+import { CompiledQuery } from 'kysely';
+import { afterEach, inject } from 'vitest';
 import { type ServerOptions, buildServer, makeLocalMailer } from './app';
-import type { Db } from './db/open';
+import { type Db, type Store, engineOf, postgresStore, sqliteStore } from './db/open';
+import { freshSchema } from './db/pg-harness';
 import { newId } from './db/meta';
 import { passwordOnlyHash, setOwnerAccount, setPasswordOnly } from './owners';
 import { hashPassword } from './passwords';
 
 export const START = '2026-05-10T06:00:00.000Z';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The PostgreSQL the tests run on; empty for SQLite. */
+    pgUrl: string;
+  }
+}
+
+/** The PostgreSQL the tests of this project run on, if they do. */
+export function testPgUrl(): string {
+  return inject('pgUrl') ?? '';
+}
+
+const stores: Store[] = [];
+
+/** A fresh, migrated database of the engine the tests run on; closed (and dropped) after the test. */
+export async function testStore(o: { schema?: string } = {}): Promise<Store> {
+  const url = testPgUrl();
+  let store: Store;
+  if (url) {
+    const schema = o.schema ?? freshSchema();
+    const pg = await postgresStore(url, { schema, poolSize: 4 });
+    store = {
+      ...pg,
+      async close() {
+        await pg.close();
+        if (!o.schema) await dropSchema(url, schema);
+      },
+    };
+  } else {
+    store = await sqliteStore(new Database(':memory:'));
+  }
+  stores.push(store);
+  return store;
+}
+
+/**
+ * `n` stores on one database, as `n` processes would have: connections of their own to one
+ * SQLite file, or pools of their own on one PostgreSQL schema. Closed after the test.
+ */
+export async function sharedStores(n: number): Promise<Store[]> {
+  const url = testPgUrl();
+  const out: Store[] = [];
+  if (url) {
+    const schema = freshSchema();
+    for (let i = 0; i < n; i++) out.push(await postgresStore(url, { schema, poolSize: 4 }));
+    stores.push({ db: out[0].db, engine: 'postgres', close: () => dropSchema(url, schema) });
+  } else {
+    const dir = mkdtempSync(join(tmpdir(), 'vn-shared-'));
+    stores.push({ db: undefined as unknown as Db, engine: 'sqlite', close: async () => rmSync(dir, { recursive: true, force: true }) });
+    for (let i = 0; i < n; i++) out.push(await sqliteStore(new Database(join(dir, 'vn.sqlite'))));
+  }
+  stores.push(...out);
+  return out;
+}
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const pg = (await import('pg')).default;
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  } finally {
+    await c.end();
+  }
+}
 
 export interface TestService {
   app: FastifyInstance;
@@ -27,14 +100,21 @@ export interface TestService {
 const open: FastifyInstance[] = [];
 afterEach(async () => {
   while (open.length) await open.pop()!.close();
+  while (stores.length) await stores.pop()!.close();
 });
 
-export function testService(extra: Partial<ServerOptions> = {}): TestService {
-  const db = new Database(':memory:');
+/**
+ * A service on a fresh database; `store` puts it on a given one instead (two services on one
+ * database act as two processes of one service).
+ */
+export async function testService(extra: Partial<ServerOptions> & { store?: Store } = {}): Promise<TestService> {
+  const { store: given, ...options } = extra;
+  const store = given ?? (await testStore());
+  const db = store.db;
   const mailer = makeLocalMailer({ print: () => {} });
   let now = new Date(START).getTime();
   let registered = 0;
-  const app = buildServer({ db, mailer, clock: () => new Date(now), ...extra });
+  const app = await buildServer({ db: store, mailer, clock: () => new Date(now), ...options });
   open.push(app);
   const call: TestService['call'] = async (opts) => {
     const res = await app.inject(opts);
@@ -67,21 +147,50 @@ export function testService(extra: Partial<ServerOptions> = {}): TestService {
 }
 
 export async function addOwner(db: Db, clientId: string, username: string, password: string): Promise<void> {
-  setOwnerAccount(db, clientId, username, await hashPassword(password), new Date(START));
+  await setOwnerAccount(db, clientId, username, await hashPassword(password), new Date(START));
 }
 
 export async function addPasswordOnly(db: Db, clientId: string, password: string): Promise<void> {
-  setPasswordOnly(db, clientId, await hashPassword(password), new Date(START));
+  await setPasswordOnly(db, clientId, await hashPassword(password), new Date(START));
 }
 
-export function addEntry(
+export async function addEntry(
   db: Db,
   e: { clientId?: string; companyId: string; type: 'income' | 'expense'; amount: number; date: string; voided?: boolean },
-): void {
-  db.prepare(
+): Promise<void> {
+  await exec(
+    db,
     `INSERT INTO finance_entries (id, client_id, company_id, cid, type, amount, date, created_at, updated_at, voided)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(newId('fe'), e.clientId ?? 'quorbel', e.companyId, newId('c'), e.type, e.amount, e.date, START, START, e.voided ? 1 : 0);
+    [newId('fe'), e.clientId ?? 'quorbel', e.companyId, newId('c'), e.type, e.amount, e.date, START, START, e.voided ? 1 : 0],
+  );
+}
+
+/** A test's own query, with `?` for each parameter, on either engine. */
+function compiled(db: Db, text: string, params: readonly unknown[]): CompiledQuery {
+  let n = 0;
+  const sqlText = engineOf(db) === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  return CompiledQuery.raw(sqlText, [...params]);
+}
+
+/** Every row of a test's own query. */
+export async function rows<T = Record<string, unknown>>(db: Db, text: string, params: readonly unknown[] = []): Promise<T[]> {
+  return (await db.executeQuery<T>(compiled(db, text, params))).rows;
+}
+
+/** The first row of a test's own query. */
+export async function row<T = Record<string, unknown>>(db: Db, text: string, params: readonly unknown[] = []): Promise<T | undefined> {
+  return (await rows<T>(db, text, params))[0];
+}
+
+/** Runs a test's own statement. */
+export async function exec(db: Db, text: string, params: readonly unknown[] = []): Promise<void> {
+  await db.executeQuery(compiled(db, text, params));
+}
+
+/** Removes a table (with what depends on it), to make the next call that needs it fail. */
+export async function dropTable(db: Db, table: string): Promise<void> {
+  await exec(db, engineOf(db) === 'postgres' ? `DROP TABLE ${table} CASCADE` : `DROP TABLE ${table}`);
 }
 
 export type Caller = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown) => Promise<{ status: number; json: Record<string, any> }>;
@@ -92,13 +201,13 @@ export type Caller = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: unk
  */
 export async function asTenant(s: TestService, company = 'default', client = 'quorbel'): Promise<Caller> {
   const password = `pass-of-${client}`;
-  if (!passwordOnlyHash(s.db, client)) await addPasswordOnly(s.db, client, password);
+  if (!(await passwordOnlyHash(s.db, client))) await addPasswordOnly(s.db, client, password);
   const headers = { 'x-client-id': client, 'x-company-id': company, 'x-admin-password': password };
   return (method, url, payload) =>
     s.call({ method, url, headers, ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }) });
 }
 
 /** Rows in a table, for "nothing was written" checks. */
-export function countRows(db: Db, table: string): number {
-  return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function countRows(db: Db, table: string): Promise<number> {
+  return (await row<{ n: number }>(db, `SELECT count(*) AS n FROM ${table}`))!.n;
 }

@@ -25,18 +25,18 @@ export async function limitedPasswordCheck(
   const { db } = ctx;
   const L = ctx.settings.limits;
   const now = ctx.clock();
-  const refused = firstRefusal(take(db, L.loginAttemptSource, o.source, now), blocked(db, L.loginSource, o.source, now));
+  const refused = firstRefusal(await take(db, L.loginAttemptSource, o.source, now), await blocked(db, L.loginSource, o.source, now));
   if (!refused.ok) return { kind: 'limited', retryAfterMs: refused.retryAfterMs };
-  const guard = firstRefusal(blocked(db, L.loginAccount, o.account, now), blocked(db, L.loginGlobal, '*', now));
-  if (!guard.ok && hitsOf(db, L.loginSource, o.source, now) >= CLEAN_SOURCE_FAILURES) {
+  const guard = firstRefusal(await blocked(db, L.loginAccount, o.account, now), await blocked(db, L.loginGlobal, '*', now));
+  if (!guard.ok && (await hitsOf(db, L.loginSource, o.source, now)) >= CLEAN_SOURCE_FAILURES) {
     return { kind: 'limited', retryAfterMs: guard.retryAfterMs };
   }
   const ran = await ctx.hashGate.run(o.check);
   if (ran.busy) return { kind: 'busy' };
   if (ran.value) return { kind: 'ok' };
   const at = ctx.clock();
-  fail(db, L.loginSource, o.source, at);
-  fail(db, L.loginAccount, o.account, at);
-  fail(db, L.loginGlobal, '*', at);
+  await fail(db, L.loginSource, o.source, at);
+  await fail(db, L.loginAccount, o.account, at);
+  await fail(db, L.loginGlobal, '*', at);
   return { kind: 'wrong' };
 }

@@ -9,8 +9,8 @@ export interface Wired extends TestService {
   requests: { method: string; url: string; body: unknown }[];
 }
 
-export function wireService(): Wired {
-  const svc = testService();
+export async function wireService(): Promise<Wired> {
+  const svc = await testService();
   let cut = false;
   const requests: Wired['requests'] = [];
   vi.stubGlobal('fetch', async (input: RequestInfo | URL, init: RequestInit = {}) => {

@@ -49,8 +49,8 @@ export function pdfBrandImage(dataUrl: string): BrandImage | null {
 }
 
 /** The name a bill falls back to when the seller settings name none: the company's display name. */
-export function companyName(db: Db, t: Tenant): string {
-  return getCompany(db, t.clientId, t.companyId)?.name ?? '';
+export async function companyName(db: Db, t: Tenant): Promise<string> {
+  return (await getCompany(db, t.clientId, t.companyId))?.name ?? '';
 }
 
 /** The bill's PDF (one A4 page) with the seller details and the images as stored. */

@@ -1,7 +1,8 @@
 import type { Tenant } from '../context';
 import type { Db } from '../db/open';
 import { newId } from '../db/meta';
-import { insertEntry } from '../entries';
+import { all, one, run, sql, transaction } from '../db/sql';
+import { entriesLock, insertEntry } from '../entries';
 import { financialYear, indiaDay } from '../fiscal';
 import { getSellerSettings } from './seller';
 import { type BillItemInput, type BillLine, type BillTotals, computeBillTotals, isInterState } from './totals';
@@ -44,10 +45,10 @@ export interface Invoice extends Omit<BillTotals, 'items'> {
   createdAt: string;
 }
 
-const COLUMNS = `id, cid, invoice_no AS invoiceNo, date, client_name AS clientName, client_phone AS clientPhone,
-  client_email AS clientEmail, client_state AS clientState, payment_mode AS paymentMode, apply_gst AS applyGst,
-  post_to_ledger AS postToLedger, inter_state AS interState, items, subtotal, discount, taxable, cgst, sgst, igst,
-  total_tax AS totalTax, grand_total AS grandTotal, entry_id AS entryId, created_at AS createdAt`;
+const COLUMNS = sql.raw(`id, cid, invoice_no AS "invoiceNo", date, client_name AS "clientName", client_phone AS "clientPhone",
+  client_email AS "clientEmail", client_state AS "clientState", payment_mode AS "paymentMode", apply_gst AS "applyGst",
+  post_to_ledger AS "postToLedger", inter_state AS "interState", items, subtotal, discount, taxable, cgst, sgst, igst,
+  total_tax AS "totalTax", grand_total AS "grandTotal", entry_id AS "entryId", created_at AS "createdAt"`);
 
 type Row = Omit<Invoice, 'applyGst' | 'postToLedger' | 'interState' | 'items'> & {
   applyGst: number;
@@ -67,40 +68,38 @@ function toInvoice(row: Row | undefined): Invoice | undefined {
   };
 }
 
-export function findInvoice(db: Db, t: Tenant, id: string): Invoice | undefined {
-  return toInvoice(
-    db.prepare(`SELECT ${COLUMNS} FROM invoices WHERE client_id = ? AND company_id = ? AND id = ?`)
-      .get(t.clientId, t.companyId, id) as Row | undefined,
-  );
+export async function findInvoice(db: Db, t: Tenant, id: string): Promise<Invoice | undefined> {
+  return toInvoice(await one(db, sql<Row>`
+    SELECT ${COLUMNS} FROM invoices WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND id = ${id}`));
 }
 
 /**
  * A bill by its id alone, with the tenant it belongs to: for the share links, which carry no
  * session. Only a caller that then checks the link's signature against that tenant may use it.
  */
-export function findInvoiceForLink(db: Db, id: string): { invoice: Invoice; tenant: Tenant } | undefined {
-  const row = db.prepare(`SELECT ${COLUMNS}, client_id AS tenantClient, company_id AS tenantCompany FROM invoices WHERE id = ?`)
-    .get(id) as (Row & { tenantClient: string; tenantCompany: string }) | undefined;
+export async function findInvoiceForLink(db: Db, id: string): Promise<{ invoice: Invoice; tenant: Tenant } | undefined> {
+  const row = await one(db, sql<Row & { tenantClient: string; tenantCompany: string }>`
+    SELECT ${COLUMNS}, client_id AS "tenantClient", company_id AS "tenantCompany" FROM invoices WHERE id = ${id}`);
   if (!row) return undefined;
   const { tenantClient, tenantCompany, ...rest } = row;
   return { invoice: toInvoice(rest)!, tenant: { clientId: tenantClient, companyId: tenantCompany } };
 }
 
-function findInvoiceByCid(db: Db, t: Tenant, cid: string): Invoice | undefined {
-  return toInvoice(
-    db.prepare(`SELECT ${COLUMNS} FROM invoices WHERE client_id = ? AND company_id = ? AND cid = ?`)
-      .get(t.clientId, t.companyId, cid) as Row | undefined,
-  );
+async function findInvoiceByCid(db: Db, t: Tenant, cid: string): Promise<Invoice | undefined> {
+  return toInvoice(await one(db, sql<Row>`
+    SELECT ${COLUMNS} FROM invoices WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND cid = ${cid}`));
 }
 
-/** The next number of the company's sequence for the financial year `fy`, from 1. */
-function nextSeq(db: Db, t: Tenant, fy: string): number {
-  const row = db.prepare(
-    `INSERT INTO invoice_counters (client_id, company_id, fy, last) VALUES (?, ?, ?, 1)
-     ON CONFLICT (client_id, company_id, fy) DO UPDATE SET last = last + 1
-     RETURNING last`,
-  ).get(t.clientId, t.companyId, fy) as { last: number };
-  return row.last;
+/**
+ * The next number of the company's sequence for the financial year `fy`, from 1. The counter
+ * row stays locked until the bill's transaction ends: a bill that fails gives its number back.
+ */
+async function nextSeq(db: Db, t: Tenant, fy: string): Promise<number> {
+  const row = await one(db, sql<{ last: number }>`
+    INSERT INTO invoice_counters (client_id, company_id, fy, last) VALUES (${t.clientId}, ${t.companyId}, ${fy}, 1)
+    ON CONFLICT (client_id, company_id, fy) DO UPDATE SET last = invoice_counters.last + 1
+    RETURNING last`);
+  return row!.last;
 }
 
 /** "INV/2026-27/0001": the financial year and the sequence, at least four digits. */
@@ -112,11 +111,10 @@ export function invoiceNumber(fyLabel: string, seq: number): string {
 const ENTRY_MODE: Record<string, string> = { cash: 'cash', upi: 'upi', bank: 'bank', udhaar: 'other' };
 
 /** HSN/SAC codes of the catalogue by product name (trimmed, lower case). */
-function hsnByName(db: Db, t: Tenant): Map<string, string> {
-  const rows = db.prepare(
-    `SELECT lower(trim(name)) AS k, hsn_sac AS code FROM products
-      WHERE client_id = ? AND company_id = ? AND hsn_sac <> '' ORDER BY created_at DESC, id DESC`,
-  ).all(t.clientId, t.companyId) as { k: string; code: string }[];
+async function hsnByName(db: Db, t: Tenant): Promise<Map<string, string>> {
+  const rows = await all(db, sql<{ k: string; code: string }>`
+    SELECT lower(trim(name)) AS k, hsn_sac AS code FROM products
+     WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND hsn_sac <> '' ORDER BY created_at DESC, id DESC`);
   return new Map(rows.map((r) => [r.k, r.code]));
 }
 
@@ -133,24 +131,28 @@ function lineHsn(codes: Map<string, string>, description: string): string | unde
  * is in another state than the seller), and, when it asks for it, one income
  * entry. All in one transaction.
  */
-export function createInvoice(db: Db, t: Tenant, input: InvoiceInput, now: Date): { invoice: Invoice; created: boolean } | { error: string } {
-  return db.transaction(() => {
-    const found = findInvoiceByCid(db, t, input.cid);
+export function createInvoice(
+  db: Db, t: Tenant, input: InvoiceInput, now: Date,
+): Promise<{ invoice: Invoice; created: boolean } | { error: string }> {
+  // Serial with the company's other bills and entries: the cid check, the number and the
+  // entry are one step.
+  return transaction(db, [invoicesLock(t), entriesLock(t)], async (db) => {
+    const found = await findInvoiceByCid(db, t, input.cid);
     if (found) return { invoice: found, created: false };
 
-    const seller = getSellerSettings(db, t);
+    const seller = await getSellerSettings(db, t);
     const clientState = (input.clientState ?? '').trim();
     const applyGst = input.applyGst === true;
     const totals = computeBillTotals(input.items, applyGst, input.discount ?? 0, isInterState(clientState, seller.sellerState));
     if ('error' in totals) return { error: totals.error };
-    const codes = hsnByName(db, t);
+    const codes = await hsnByName(db, t);
     const items: InvoiceLine[] = totals.items.map((l) => {
       const hsnSac = lineHsn(codes, l.description);
       return hsnSac ? { ...l, hsnSac } : l;
     });
 
     const fy = financialYear(now);
-    const seq = nextSeq(db, t, fy.label);
+    const seq = await nextSeq(db, t, fy.label);
     const invoiceNo = invoiceNumber(fy.label, seq);
     const id = newId('inv');
     const date = indiaDay(now);
@@ -161,7 +163,7 @@ export function createInvoice(db: Db, t: Tenant, input: InvoiceInput, now: Date)
 
     let entryId: string | null = null;
     if (postToLedger) {
-      entryId = insertEntry(db, t, `bill:${id}`, {
+      entryId = (await insertEntry(db, t, `bill:${id}`, {
         type: 'income',
         amount: totals.grandTotal,
         particulars: `Bill ${invoiceNo}`,
@@ -174,30 +176,32 @@ export function createInvoice(db: Db, t: Tenant, input: InvoiceInput, now: Date)
         phone: clientPhone,
         items: items.map((l) => ({ desc: l.description, qty: l.qty, unit: 'pcs', rate: l.rate })),
         discount: totals.discount,
-      }).id;
+      })).id;
     }
 
-    db.prepare(
-      `INSERT INTO invoices (id, client_id, company_id, cid, invoice_no, fy, seq, date, client_name, client_phone,
-         client_email, client_state, payment_mode, apply_gst, post_to_ledger, inter_state, items, subtotal, discount,
-         taxable, cgst, sgst, igst, total_tax, grand_total, entry_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id, t.clientId, t.companyId, input.cid, invoiceNo, fy.label, seq, date, clientName,
-      clientPhone, (input.clientEmail ?? '').trim(), clientState, paymentMode, applyGst ? 1 : 0, postToLedger ? 1 : 0,
-      totals.interState ? 1 : 0, JSON.stringify(items), totals.subtotal, totals.discount, totals.taxable, totals.cgst,
-      totals.sgst, totals.igst, totals.totalTax, totals.grandTotal, entryId, now.toISOString(),
-    );
-    return { invoice: findInvoice(db, t, id)!, created: true };
-  }).immediate();
+    await run(db, sql`
+      INSERT INTO invoices (id, client_id, company_id, cid, invoice_no, fy, seq, date, client_name, client_phone,
+        client_email, client_state, payment_mode, apply_gst, post_to_ledger, inter_state, items, subtotal, discount,
+        taxable, cgst, sgst, igst, total_tax, grand_total, entry_id, created_at)
+      VALUES (${id}, ${t.clientId}, ${t.companyId}, ${input.cid}, ${invoiceNo}, ${fy.label}, ${seq}, ${date}, ${clientName},
+        ${clientPhone}, ${(input.clientEmail ?? '').trim()}, ${clientState}, ${paymentMode}, ${applyGst ? 1 : 0},
+        ${postToLedger ? 1 : 0}, ${totals.interState ? 1 : 0}, ${JSON.stringify(items)}, ${totals.subtotal},
+        ${totals.discount}, ${totals.taxable}, ${totals.cgst}, ${totals.sgst}, ${totals.igst}, ${totals.totalTax},
+        ${totals.grandTotal}, ${entryId}, ${now.toISOString()})`);
+    return { invoice: (await findInvoice(db, t, id))!, created: true };
+  });
+}
+
+/** The lock of a company's bills. */
+export function invoicesLock(t: Tenant): string {
+  return `invoices:${t.clientId}:${t.companyId}`;
 }
 
 /** GST of the company's bills dated in one month ("YYYY-MM"), for the GST summary. */
-export function monthTax(db: Db, t: Tenant, month: string): { taxable: number; igst: number; cgst: number; sgst: number } {
-  return db.prepare(
-    `SELECT coalesce(sum(taxable), 0) AS taxable, coalesce(sum(igst), 0) AS igst,
-            coalesce(sum(cgst), 0) AS cgst, coalesce(sum(sgst), 0) AS sgst
-       FROM invoices
-      WHERE client_id = ? AND company_id = ? AND apply_gst = 1 AND substr(date, 1, 7) = ?`,
-  ).get(t.clientId, t.companyId, month) as { taxable: number; igst: number; cgst: number; sgst: number };
+export async function monthTax(db: Db, t: Tenant, month: string): Promise<{ taxable: number; igst: number; cgst: number; sgst: number }> {
+  return (await one(db, sql<{ taxable: number; igst: number; cgst: number; sgst: number }>`
+    SELECT coalesce(sum(taxable), 0) AS taxable, coalesce(sum(igst), 0) AS igst,
+           coalesce(sum(cgst), 0) AS cgst, coalesce(sum(sgst), 0) AS sgst
+      FROM invoices
+     WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND apply_gst = 1 AND substr(date, 1, 7) = ${month}`))!;
 }

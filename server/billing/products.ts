@@ -1,6 +1,7 @@
 import type { Tenant } from '../context';
 import type { Db } from '../db/open';
 import { newId } from '../db/meta';
+import { all, one, run, sql, transaction } from '../db/sql';
 
 /** A catalogue product as the service answers it. */
 export interface Product {
@@ -29,28 +30,28 @@ export interface ProductInput {
   hsnSac?: string;
 }
 
-const COLUMNS = `id, cid, name, price, unit, stock, barcode, hsn_sac AS hsnSac,
-  created_at AS createdAt, updated_at AS updatedAt`;
+const COLUMNS = sql.raw(`id, cid, name, price, unit, stock, barcode, hsn_sac AS "hsnSac",
+  created_at AS "createdAt", updated_at AS "updatedAt"`);
 
 const VALUE_FIELDS = ['name', 'price', 'unit', 'stock', 'barcode', 'hsnSac'] as const;
 const COLUMN_OF: Record<(typeof VALUE_FIELDS)[number], string> = {
   name: 'name', price: 'price', unit: 'unit', stock: 'stock', barcode: 'barcode', hsnSac: 'hsn_sac',
 };
 
-export function findProduct(db: Db, t: Tenant, id: string): Product | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM products WHERE client_id = ? AND company_id = ? AND id = ?`)
-    .get(t.clientId, t.companyId, id) as Product | undefined;
+export function findProduct(db: Db, t: Tenant, id: string): Promise<Product | undefined> {
+  return one(db, sql<Product>`
+    SELECT ${COLUMNS} FROM products WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND id = ${id}`);
 }
 
-function findProductByCid(db: Db, t: Tenant, cid: string): Product | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM products WHERE client_id = ? AND company_id = ? AND cid = ?`)
-    .get(t.clientId, t.companyId, cid) as Product | undefined;
+function findProductByCid(db: Db, t: Tenant, cid: string): Promise<Product | undefined> {
+  return one(db, sql<Product>`
+    SELECT ${COLUMNS} FROM products WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND cid = ${cid}`);
 }
 
 /** The company's catalogue, oldest first. */
-export function listProducts(db: Db, t: Tenant): Product[] {
-  return db.prepare(`SELECT ${COLUMNS} FROM products WHERE client_id = ? AND company_id = ? ORDER BY created_at, id`)
-    .all(t.clientId, t.companyId) as Product[];
+export function listProducts(db: Db, t: Tenant): Promise<Product[]> {
+  return all(db, sql<Product>`
+    SELECT ${COLUMNS} FROM products WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} ORDER BY created_at, id`);
 }
 
 /**
@@ -59,39 +60,40 @@ export function listProducts(db: Db, t: Tenant): Product[] {
  * a new one. Fields left out keep their stored value (or their default on a
  * new product). Answers the stored product.
  */
-export function saveProduct(db: Db, t: Tenant, p: ProductInput, now: Date): Product {
+export function saveProduct(db: Db, t: Tenant, p: ProductInput, now: Date): Promise<Product> {
   const at = now.toISOString();
-  return db.transaction(() => {
-    const found = (p.id !== undefined ? findProduct(db, t, p.id) : undefined) ?? findProductByCid(db, t, p.cid);
+  return transaction(db, `products:${t.clientId}:${t.companyId}`, async (tx) => {
+    const found = (p.id !== undefined ? await findProduct(tx, t, p.id) : undefined) ?? (await findProductByCid(tx, t, p.cid));
     if (!found) {
       const id = newId('pr');
-      db.prepare(
-        `INSERT INTO products (id, client_id, company_id, cid, name, price, unit, stock, barcode, hsn_sac, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id, t.clientId, t.companyId, p.cid, p.name, p.price ?? 0, p.unit || 'pcs', p.stock ?? 0,
-        p.barcode ?? '', p.hsnSac ?? '', at, at,
-      );
-      return findProduct(db, t, id)!;
+      await run(tx, sql`
+        INSERT INTO products (id, client_id, company_id, cid, name, price, unit, stock, barcode, hsn_sac, created_at, updated_at)
+        VALUES (${id}, ${t.clientId}, ${t.companyId}, ${p.cid}, ${p.name}, ${p.price ?? 0}, ${p.unit || 'pcs'}, ${p.stock ?? 0},
+                ${p.barcode ?? ''}, ${p.hsnSac ?? ''}, ${at}, ${at})`);
+      return (await findProduct(tx, t, id))!;
     }
     const changed = VALUE_FIELDS.filter((k) => p[k] !== undefined && p[k] !== found[k] && !(k === 'unit' && p.unit === ''));
     // A product made elsewhere takes the app's cid, unless another product already has it.
-    const takeCid = found.cid === null && !findProductByCid(db, t, p.cid);
+    const takeCid = found.cid === null && !(await findProductByCid(tx, t, p.cid));
     if (changed.length > 0 || takeCid) {
       // Column names come from the fixed map above, never from the request.
-      const sets = [...changed.map((k) => `${COLUMN_OF[k]} = ?`), ...(takeCid ? ['cid = ?'] : []), 'updated_at = ?'];
-      db.prepare(`UPDATE products SET ${sets.join(', ')} WHERE client_id = ? AND company_id = ? AND id = ?`)
-        .run(...changed.map((k) => p[k]), ...(takeCid ? [p.cid] : []), at, t.clientId, t.companyId, found.id);
+      const sets = [
+        ...changed.map((k) => sql`${sql.ref(COLUMN_OF[k])} = ${p[k]}`),
+        ...(takeCid ? [sql`cid = ${p.cid}`] : []),
+        sql`updated_at = ${at}`,
+      ];
+      await run(tx, sql`
+        UPDATE products SET ${sql.join(sets)} WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND id = ${found.id}`);
     }
-    return findProduct(db, t, found.id)!;
-  }).immediate();
+    return (await findProduct(tx, t, found.id))!;
+  });
 }
 
 /** The first product of the company with exactly this barcode. */
-export function findOwnBarcode(db: Db, t: Tenant, code: string): Product | undefined {
-  return db.prepare(
-    `SELECT ${COLUMNS} FROM products WHERE client_id = ? AND company_id = ? AND barcode = ? ORDER BY created_at, id LIMIT 1`,
-  ).get(t.clientId, t.companyId, code) as Product | undefined;
+export function findOwnBarcode(db: Db, t: Tenant, code: string): Promise<Product | undefined> {
+  return one(db, sql<Product>`
+    SELECT ${COLUMNS} FROM products WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND barcode = ${code}
+     ORDER BY created_at, id LIMIT 1`);
 }
 
 /** Rules for a name shared between shops (the service's `sharedNames` setting). */
@@ -117,16 +119,14 @@ export const SHARED_NAME_RULES: SharedNameRules = {
  * Whether a company looks like a real shop: old enough, and with books kept on several days.
  * A throwaway account made to name a barcode is neither.
  */
-function looksReal(db: Db, r: SharedNameRules, clientId: string, companyId: string, now: Date): boolean {
-  const activity = db.prepare(
-    `SELECT count(*) AS n, count(DISTINCT substr(created_at, 1, 10)) AS days, min(created_at) AS first FROM (
-       SELECT created_at FROM finance_entries WHERE client_id = ? AND company_id = ? AND voided = 0
-       UNION ALL SELECT created_at FROM invoices WHERE client_id = ? AND company_id = ?
-     ) AS books`,
-  ).get(clientId, companyId, clientId, companyId) as { n: number; days: number; first: string | null };
+async function looksReal(db: Db, r: SharedNameRules, clientId: string, companyId: string, now: Date): Promise<boolean> {
+  const activity = (await one(db, sql<{ n: number; days: number; first: string | null }>`
+    SELECT count(*) AS n, count(DISTINCT substr(created_at, 1, 10)) AS days, min(created_at) AS first FROM (
+      SELECT created_at FROM finance_entries WHERE client_id = ${clientId} AND company_id = ${companyId} AND voided = 0
+      UNION ALL SELECT created_at FROM invoices WHERE client_id = ${clientId} AND company_id = ${companyId}
+    ) AS books`))!;
   if (activity.n < r.minRecords || activity.days < r.minActiveDays) return false;
-  const registered = db.prepare('SELECT created_at AS at FROM companies WHERE client_id = ? AND id = ?')
-    .get(clientId, companyId) as { at: string } | undefined;
+  const registered = await one(db, sql<{ at: string }>`SELECT created_at AS at FROM companies WHERE client_id = ${clientId} AND id = ${companyId}`);
   const since = registered?.at ?? activity.first;
   return !!since && now.getTime() - Date.parse(since) >= r.minAgeDays * 86_400_000;
 }
@@ -137,21 +137,20 @@ function looksReal(db: Db, r: SharedNameRules, clientId: string, companyId: stri
  * it and no other name has as many. A price goes with it only when more than half of those
  * shops give that same price: in doubt, the name alone. Only a name and a price leave here.
  */
-export function sharedBarcodeName(
+export async function sharedBarcodeName(
   db: Db, t: Tenant, code: string, now: Date, rules: SharedNameRules = SHARED_NAME_RULES,
-): { name: string; price?: number } | undefined {
-  const rows = db.prepare(
-    `SELECT company_id AS companyId, trim(name) AS name, price, updated_at AS updatedAt FROM products
-      WHERE client_id = ? AND barcode = ? AND company_id <> ? AND trim(name) <> ''
-      ORDER BY updated_at DESC LIMIT 500`,
-  ).all(t.clientId, code, t.companyId) as { companyId: string; name: string; price: number; updatedAt: string }[];
+): Promise<{ name: string; price?: number } | undefined> {
+  const rows = await all(db, sql<{ companyId: string; name: string; price: number; updatedAt: string }>`
+    SELECT company_id AS "companyId", trim(name) AS name, price, updated_at AS "updatedAt" FROM products
+     WHERE client_id = ${t.clientId} AND barcode = ${code} AND company_id <> ${t.companyId} AND trim(name) <> ''
+     ORDER BY updated_at DESC LIMIT 500`);
 
   // Each shop's latest copy of the code is its vote.
   const votes = new Map<string, { name: string; price: number }>();
   for (const r of rows) if (!votes.has(r.companyId)) votes.set(r.companyId, r);
   const byName = new Map<string, { name: string; prices: number[] }>();
   for (const [companyId, v] of votes) {
-    if (!looksReal(db, rules, t.clientId, companyId, now)) continue;
+    if (!(await looksReal(db, rules, t.clientId, companyId, now))) continue;
     const k = v.name.toLowerCase();
     const entry = byName.get(k) ?? { name: v.name, prices: [] };
     entry.prices.push(v.price);

@@ -1,5 +1,6 @@
 import type { Tenant } from '../context';
 import type { Db } from '../db/open';
+import { all, one, run, sql, transaction } from '../db/sql';
 
 /** What bills say about the seller, as GET /api/admin/billing/settings answers it. */
 export interface SellerSettings {
@@ -32,26 +33,27 @@ const FIELD_NAMES = Object.keys(SELLER_FIELDS) as SellerField[];
 /** State code, PAN, entity number, "Z", check character. */
 export const GSTIN_RE = /^\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
 
-export function getSellerSettings(db: Db, t: Tenant): SellerSettings {
-  const cols = FIELD_NAMES.map((f) => `${SELLER_FIELDS[f].column} AS ${f}`).join(', ');
-  const row = db.prepare(`SELECT ${cols} FROM seller_settings WHERE client_id = ? AND company_id = ?`)
-    .get(t.clientId, t.companyId) as SellerSettings | undefined;
+export async function getSellerSettings(db: Db, t: Tenant): Promise<SellerSettings> {
+  // Column names and aliases come from the fixed table above, never from the input.
+  const cols = sql.join(FIELD_NAMES.map((f) => sql`${sql.ref(SELLER_FIELDS[f].column)} AS ${sql.ref(f)}`));
+  const row = await one(db, sql<SellerSettings>`
+    SELECT ${cols} FROM seller_settings WHERE client_id = ${t.clientId} AND company_id = ${t.companyId}`);
   return row ?? (Object.fromEntries(FIELD_NAMES.map((f) => [f, ''])) as unknown as SellerSettings);
 }
 
 /** Sets the fields given (already checked); the others keep their value. */
-export function setSellerSettings(db: Db, t: Tenant, fields: Partial<SellerSettings>, now: Date): void {
+export function setSellerSettings(db: Db, t: Tenant, fields: Partial<SellerSettings>, now: Date): Promise<void> {
   const given = FIELD_NAMES.filter((f) => fields[f] !== undefined);
   const at = now.toISOString();
-  db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO seller_settings (client_id, company_id, updated_at) VALUES (?, ?, ?)')
-      .run(t.clientId, t.companyId, at);
+  return transaction(db, `seller:${t.clientId}:${t.companyId}`, async (tx) => {
+    await run(tx, sql`
+      INSERT INTO seller_settings (client_id, company_id, updated_at) VALUES (${t.clientId}, ${t.companyId}, ${at})
+      ON CONFLICT (client_id, company_id) DO NOTHING`);
     if (given.length === 0) return;
-    // Column names come from the fixed table above, never from the input.
-    const sets = given.map((f) => `${SELLER_FIELDS[f].column} = ?`).join(', ');
-    db.prepare(`UPDATE seller_settings SET ${sets}, updated_at = ? WHERE client_id = ? AND company_id = ?`)
-      .run(...given.map((f) => fields[f]), at, t.clientId, t.companyId);
-  })();
+    const sets = sql.join(given.map((f) => sql`${sql.ref(SELLER_FIELDS[f].column)} = ${fields[f]}`));
+    await run(tx, sql`
+      UPDATE seller_settings SET ${sets}, updated_at = ${at} WHERE client_id = ${t.clientId} AND company_id = ${t.companyId}`);
+  });
 }
 
 export const BRAND_KINDS = ['logo', 'stamp', 'signature'] as const;
@@ -61,24 +63,24 @@ export type BrandKind = (typeof BRAND_KINDS)[number];
 export const MAX_BRAND_IMAGE_BYTES = 256 * 1024;
 
 /** Each image as a data URL, or empty text when none is set. */
-export function getBranding(db: Db, t: Tenant): Record<BrandKind, string> {
-  const rows = db.prepare('SELECT kind, data_url AS url FROM seller_branding WHERE client_id = ? AND company_id = ?')
-    .all(t.clientId, t.companyId) as { kind: BrandKind; url: string }[];
+export async function getBranding(db: Db, t: Tenant): Promise<Record<BrandKind, string>> {
+  const rows = await all(db, sql<{ kind: BrandKind; url: string }>`
+    SELECT kind, data_url AS url FROM seller_branding WHERE client_id = ${t.clientId} AND company_id = ${t.companyId}`);
   const out: Record<BrandKind, string> = { logo: '', stamp: '', signature: '' };
   for (const r of rows) out[r.kind] = r.url;
   return out;
 }
 
 /** Stores an image (a data URL made by `brandImageDataUrl`), or removes it with null. */
-export function setBrandImage(db: Db, t: Tenant, kind: BrandKind, dataUrl: string | null, now: Date): void {
+export async function setBrandImage(db: Db, t: Tenant, kind: BrandKind, dataUrl: string | null, now: Date): Promise<void> {
   if (dataUrl === null) {
-    db.prepare('DELETE FROM seller_branding WHERE client_id = ? AND company_id = ? AND kind = ?').run(t.clientId, t.companyId, kind);
+    await run(db, sql`DELETE FROM seller_branding WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND kind = ${kind}`);
     return;
   }
-  db.prepare(
-    `INSERT INTO seller_branding (client_id, company_id, kind, data_url, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (client_id, company_id, kind) DO UPDATE SET data_url = excluded.data_url, updated_at = excluded.updated_at`,
-  ).run(t.clientId, t.companyId, kind, dataUrl, now.toISOString());
+  await run(db, sql`
+    INSERT INTO seller_branding (client_id, company_id, kind, data_url, updated_at)
+    VALUES (${t.clientId}, ${t.companyId}, ${kind}, ${dataUrl}, ${now.toISOString()})
+    ON CONFLICT (client_id, company_id, kind) DO UPDATE SET data_url = excluded.data_url, updated_at = excluded.updated_at`);
 }
 
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

@@ -1,6 +1,6 @@
--- The whole current schema, for reading. It is never executed by the service:
--- a change goes into a new numbered file in migrations/, and then here too.
--- db/migrate.test.ts fails when this file and the migrations disagree.
+-- The whole current SQLite schema, for reading. It is never executed by the service:
+-- a change goes into a new numbered file in migrations/ (and migrations-pg/), and then here
+-- too (and in schema-pg.sql). db/migrate.test.ts fails when these files and the migrations disagree.
 
 CREATE TABLE server_meta (
   key   TEXT PRIMARY KEY,
@@ -262,6 +262,8 @@ CREATE TABLE employees (
   bank_ifsc     TEXT NOT NULL DEFAULT '',
   created_at    TEXT NOT NULL,
   updated_at    TEXT NOT NULL,
+  -- the order employees were added in, within the company
+  seq           INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (client_id, id)
 );
 CREATE INDEX employees_company ON employees (client_id, company_id, created_at);

@@ -4,10 +4,12 @@ import { TENANT_ID_RE } from '../auth';
 import {
   type Company, createCompany, findCompanyByEmail, findCompanyByMobile, getCompany, isEmail, normalizeMobile,
 } from '../companies';
+import type { Db } from '../db/open';
+import { lockIn, transaction } from '../db/sql';
 import { fail } from '../errors';
 import { CLEAN_SOURCE_FAILURES } from '../limit-rules';
 import { type Verdict, blocked, fail as failure, firstRefusal, hitsOf, sourceOf, take, takeEach, waitText } from '../limits';
-import { OTP_QUIET_MS, type OtpTarget, consumeOtp, dropOtp, issueOtp, liveOtpFor } from '../otp';
+import { OTP_QUIET_MS, type OtpTarget, consumeOtp, dropOtp, issueOtp, liveOtpFor, otpLock } from '../otp';
 import { findOwnerAccount, normalizeUsername } from '../owners';
 import { type EmployeeRow, findStaffByMobile, findStaffLogin, readPermissions } from '../payroll';
 import { spendPasswordCheck, verifyPassword } from '../passwords';
@@ -106,14 +108,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const source = sourceOf(request);
     const now = ctx.clock();
     const busy = 'Bahut saare OTP maange gaye';
-    const first = takeEach(db, now, [[L.otpSendSource, source], [L.otpSendGlobal, '*']]);
+    const first = await takeEach(db, now, [[L.otpSendSource, source], [L.otpSendGlobal, '*']]);
     if (!first.ok) return tooMany(reply, first, busy);
 
     let target: OtpTarget;
     let sendTo: string;
     if (!registering) {
-      const company = findCompanyByMobile(db, clientId, mobile);
-      const staff = company ? undefined : findStaffByMobile(db, clientId, mobile);
+      const company = await findCompanyByMobile(db, clientId, mobile);
+      const staff = company ? undefined : await findStaffByMobile(db, clientId, mobile);
       if (staff) {
         // A staff login: the code goes to the address the owner gave for it.
         target = { companyId: staff.companyId, registration: null, staffId: staff.id };
@@ -131,33 +133,33 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const email = (request.body.email ?? '').trim();
       if (!name) return fail(reply, 400, 'Naam / dukaan ka naam daalo');
       if (!isEmail(email)) return fail(reply, 400, 'Sahi email daalo (OTP yahan aayega)');
-      if (findStaffByMobile(db, clientId, mobile)) {
+      if (await findStaffByMobile(db, clientId, mobile)) {
         return fail(reply, 400, 'Ye mobile staff login ke liye hai — naya account nahi banega, seedha Login karo');
       }
       // An existing account is reused, and its code goes to its own address,
       // never to the one typed now.
-      const existing = findCompanyByMobile(db, clientId, mobile) ?? findCompanyByEmail(db, clientId, email);
+      const existing = await findCompanyByMobile(db, clientId, mobile) ?? await findCompanyByEmail(db, clientId, email);
       target = { companyId: existing?.email ? existing.id : null, registration: { name, email } };
       sendTo = existing?.email ?? email;
     }
 
-    const pair = take(db, L.otpSendPair, `${source}\n${mobile}`, now);
+    const pair = await take(db, L.otpSendPair, `${source}\n${mobile}`, now);
     if (!pair.ok) return tooMany(reply, pair, busy);
     const issue = { clientId, mobile, sentTo: sendTo, target };
-    const live = liveOtpFor(db, issue, now);
+    const live = await liveOtpFor(db, issue, now);
     if (live && now.getTime() - new Date(live.createdAt).getTime() < OTP_QUIET_MS) return { success: true };
     if (target.companyId === null) {
-      const reg = takeEach(db, now, [[L.regMailSource, source], [L.regMailGlobal, '*']]);
+      const reg = await takeEach(db, now, [[L.regMailSource, source], [L.regMailGlobal, '*']]);
       if (!reg.ok) return tooMany(reply, reg, 'Abhi naye account ke email nahi bhej sakte');
     }
-    const account = takeEach(db, now, [[L.otpSendAccount, mobile], [L.otpSendAccount, `mail:${sendTo.toLowerCase()}`]]);
+    const account = await takeEach(db, now, [[L.otpSendAccount, mobile], [L.otpSendAccount, `mail:${sendTo.toLowerCase()}`]]);
     if (!account.ok) return live ? { success: true } : tooMany(reply, account, busy);
 
-    const issued = issueOtp(db, ctx.secret, issue, now);
+    const issued = await issueOtp(db, ctx.secret, issue, now);
     try {
       await ctx.mailer.send({ to: sendTo, ...otpMail(issued.code) });
     } catch (err) {
-      dropOtp(db, issued.id);
+      await dropOtp(db, issued.id);
       // Only the kind of failure: a mail error can carry the message or the connection.
       request.log.error({ code: (err as { code?: unknown }).code }, 'OTP mail failed');
       return fail(reply, 502, 'OTP email nahi bhej paaye — thodi der baad try karo');
@@ -177,52 +179,55 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const source = sourceOf(request);
     const pairKey = `${source}\n${mobile}`;
     const busy = 'Bahut baar galat OTP';
-    const refused = firstRefusal(blocked(db, L.otpVerifySource, source, now), blocked(db, L.otpVerifyPair, pairKey, now));
+    const refused = firstRefusal(await blocked(db, L.otpVerifySource, source, now), await blocked(db, L.otpVerifyPair, pairKey, now));
     if (!refused.ok) return tooMany(reply, refused, busy);
-    const guard = firstRefusal(blocked(db, L.otpVerifyAccount, mobile, now), blocked(db, L.otpVerifyGlobal, '*', now));
-    if (!guard.ok && hitsOf(db, L.otpVerifySource, source, now) >= CLEAN_SOURCE_FAILURES) return tooMany(reply, guard, busy);
+    const guard = firstRefusal(await blocked(db, L.otpVerifyAccount, mobile, now), await blocked(db, L.otpVerifyGlobal, '*', now));
+    if (!guard.ok && await hitsOf(db, L.otpVerifySource, source, now) >= CLEAN_SOURCE_FAILURES) return tooMany(reply, guard, busy);
 
     type Outcome = { error: string; wrong?: true } | { staff: EmployeeRow; token: string } | { company: Company; token: string; isNew: boolean; reused: boolean };
-    const staffLogin = (staffId: string): Outcome => {
+    const staffLogin = async (db: Db, staffId: string): Promise<Outcome> => {
       // The login may have been switched off, or moved to another mobile, since the code was sent.
-      const staff = findStaffLogin(db, clientId, staffId);
+      const staff = await findStaffLogin(db, clientId, staffId);
       if (!staff || staff.phone !== mobile) return { error: 'Staff login band hai — owner se poochho' };
       const expiresAt = new Date(now.getTime() + ctx.settings.otpSessionDays * 86_400_000);
-      return { staff, token: createSession(db, { kind: 'staff', clientId, staffId: staff.id, expiresAt, deviceId: request.body.deviceId }, now) };
+      return { staff, token: await createSession(db, { kind: 'staff', clientId, staffId: staff.id, expiresAt, deviceId: request.body.deviceId }, now) };
     };
-    const result = db.transaction((): Outcome => {
-      const row = consumeOtp(db, ctx.secret, clientId, mobile, code, now);
+    // The code is checked and used, and the account and session made, in one transaction
+    // serial with every other use of this mobile's codes: a code logs in once.
+    const result = await transaction(db, otpLock(clientId, mobile), async (db): Promise<Outcome> => {
+      const row = await consumeOtp(db, ctx.secret, clientId, mobile, code, now);
       if (!row) return { error: OTP_REFUSED, wrong: true };
-      if (row.staffId) return staffLogin(row.staffId);
+      if (row.staffId) return staffLogin(db, row.staffId);
       let company: Company | undefined;
       let isNew = false;
       if (row.companyId) {
-        company = getCompany(db, clientId, row.companyId);
+        company = await getCompany(db, clientId, row.companyId);
       } else if (row.regName !== null && row.regEmail !== null) {
         // The account may have been made since the code was sent. Take it over
-        // only when its address is the one this code went to.
-        const taken = findCompanyByMobile(db, clientId, mobile) ?? findCompanyByEmail(db, clientId, row.regEmail);
+        // only when its address is the one this code went to. Accounts are made one at a time.
+        await lockIn(db, `registration:${clientId}`);
+        const taken = await findCompanyByMobile(db, clientId, mobile) ?? await findCompanyByEmail(db, clientId, row.regEmail);
         if (taken && taken.email?.toLowerCase() !== row.sentTo.toLowerCase()) {
           return { error: 'Is mobile par abhi account ban gaya — login karke OTP mangao' };
         }
-        company = taken ?? createCompany(db, { clientId, name: row.regName, mobile, email: row.regEmail }, now);
+        company = taken ?? await createCompany(db, { clientId, name: row.regName, mobile, email: row.regEmail }, now);
         isNew = !taken;
       }
       // Registering again for an account that already exists logs into it.
       const reused = !isNew && row.regEmail !== null;
       if (!company) return { error: 'Account nahi mila — dobara register karo' };
       const expiresAt = new Date(now.getTime() + ctx.settings.otpSessionDays * 86_400_000);
-      const token = createSession(
+      const token = await createSession(
         db, { kind: 'otp', clientId, companyId: company.id, expiresAt, deviceId: request.body.deviceId }, now,
       );
       return { company, token, isNew, reused };
-    })();
+    });
 
     if ('error' in result) {
       if (result.wrong) {
         for (const [rule, key] of [
           [L.otpVerifySource, source], [L.otpVerifyPair, pairKey], [L.otpVerifyAccount, mobile], [L.otpVerifyGlobal, '*'],
-        ] as const) failure(db, rule, key, now);
+        ] as const) await failure(db, rule, key, now);
       }
       return fail(reply, 400, result.error);
     }
@@ -256,7 +261,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!TENANT_ID_RE.test(ownerClient)) return fail(reply, 400, 'Invalid x-client-id');
     const username = normalizeUsername(request.body.username);
     if (!username) return fail(reply, 400, 'Username daalo');
-    const owner = findOwnerAccount(db, ownerClient, username);
+    const owner = await findOwnerAccount(db, ownerClient, username);
     const outcome = await limitedPasswordCheck(ctx, {
       source: sourceOf(request),
       account: loginKey(ownerClient, username),
@@ -270,9 +275,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (outcome.kind === 'busy') return fail(reply.header('Retry-After', '2'), 503, 'Server abhi busy hai — thodi der baad try karo');
     if (!owner || outcome.kind !== 'ok') return fail(reply, 401, 'Galat username ya password');
     const now = ctx.clock();
-    purgeExpiredSessions(db, now);
+    await purgeExpiredSessions(db, now);
     const expiresAt = new Date(now.getTime() + ctx.settings.ownerSessionHours * 3_600_000);
-    const token = createSession(
+    const token = await createSession(
       db, { kind: 'owner', clientId: ownerClient, ownerId: owner.id, expiresAt, deviceId: request.body.deviceId }, now,
     );
     return { success: true, token, clientId: ownerClient, companyId: DEFAULT_COMPANY_ID, expiresAt: expiresAt.toISOString() };

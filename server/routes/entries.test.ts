@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asTenant, countRows, testService } from '../test-support';
+import { asTenant, countRows, row, rows, testService } from '../test-support';
 
 const URL = '/api/admin/finance/entries';
 const sale = {
@@ -8,7 +8,7 @@ const sale = {
 };
 
 async function setup() {
-  const s = testService();
+  const s = await testService();
   const call = await asTenant(s, 'shop-a');
   return { s, call };
 }
@@ -25,7 +25,7 @@ describe('entries', () => {
         createdAt: '2026-05-10T06:00:00.000Z', updatedAt: '2026-05-10T06:00:00.000Z',
       },
     });
-    expect(countRows(s.db, 'finance_entries')).toBe(1);
+    expect(await countRows(s.db, 'finance_entries')).toBe(1);
   });
 
   it('treats a repeated cid as the same entry: a plain repeat changes nothing, a later edit is kept', async () => {
@@ -39,7 +39,7 @@ describe('entries', () => {
     s.advance(60_000);
     const edited = await call('POST', URL, { ...sale, amount: 95, particulars: 'Rice 2 kg ×₹47.5 = ₹95' });
     expect(edited.json.entry).toMatchObject({ id: first.json.entry.id, amount: 95, updatedAt: '2026-05-10T06:02:00.000Z' });
-    expect(countRows(s.db, 'finance_entries')).toBe(1);
+    expect(await countRows(s.db, 'finance_entries')).toBe(1);
   });
 
   it.each(['2000-01-01', '2026-05-10', '2027-05-11'])('takes the day %s, within the range of the books', async (date) => {
@@ -71,7 +71,7 @@ describe('entries', () => {
     s.advance(5000);
     const again = await call('POST', `${URL}/${id}/void`, { reason: 'again' });
     expect(again.json.entry).toEqual(v.json.entry);
-    expect(s.db.prepare('SELECT void_reason AS r, voided_at AS at FROM finance_entries').get())
+    expect(await row(s.db, 'SELECT void_reason AS r, voided_at AS at FROM finance_entries'))
       .toEqual({ r: 'Deleted from app', at: '2026-05-10T06:00:00.000Z' });
     // A repeated POST of a voided entry does not bring it back or change it.
     const replay = await call('POST', URL, { ...sale, amount: 1 });
@@ -95,14 +95,14 @@ describe('entries', () => {
     const { s, call } = await setup();
     const theirs = await asTenant(s, 'shop-b');
     const { id } = (await theirs('POST', URL, sale)).json.entry;
-    const before = s.db.prepare('SELECT * FROM finance_entries').all();
+    const before = await rows(s.db, 'SELECT * FROM finance_entries ORDER BY id');
     for (const target of ['fe_unknown', id]) {
       const r = await call(method, url(target), body);
       expect(r).toEqual({ status: 404, json: { success: false, error: expect.any(String) } });
     }
     const otherClient = await asTenant(s, 'shop-b', 'acme');
     expect((await otherClient(method, url(id), body)).status).toBe(404);
-    expect(s.db.prepare('SELECT * FROM finance_entries').all()).toEqual(before);
+    expect(await rows(s.db, 'SELECT * FROM finance_entries ORDER BY id')).toEqual(before);
   });
 
   it('keeps companies apart: the same cid in two companies is two entries', async () => {
@@ -134,7 +134,7 @@ describe('entries', () => {
     const { s, call } = await setup();
     const r = await call('POST', URL, { ...sale, ...change });
     expect(r).toEqual({ status: 400, json: { success: false, error: expect.any(String) } });
-    expect(countRows(s.db, 'finance_entries')).toBe(0);
+    expect(await countRows(s.db, 'finance_entries')).toBe(0);
   });
 
   it.each([
@@ -149,7 +149,7 @@ describe('entries', () => {
       headers: { 'content-type': 'application/json', 'x-admin-password': 'pass-of-quorbel', 'x-company-id': 'shop-a' },
     });
     expect(r.status).toBe(400);
-    expect(countRows(s.db, 'finance_entries')).toBe(0);
+    expect(await countRows(s.db, 'finance_entries')).toBe(0);
   });
 
   it('refuses a bad update with 400 and leaves the entry as it was', async () => {
@@ -158,7 +158,7 @@ describe('entries', () => {
     for (const bad of [{ amount: -5 }, { date: '2026-13-01' }, { type: 'gift' }]) {
       expect((await call('PUT', `${URL}/${id}`, bad)).status).toBe(400);
     }
-    expect(s.db.prepare('SELECT amount, date, type FROM finance_entries').get()).toEqual({ amount: 80, date: sale.date, type: 'income' });
+    expect(await row(s.db, 'SELECT amount, date, type FROM finance_entries')).toEqual({ amount: 80, date: sale.date, type: 'income' });
   });
 
   it('needs a credential', async () => {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { whoOf } from '../auth';
 import type { Ctx } from '../context';
-import { type EntryFields, findEntry, findEntryByCid, insertEntry, updateEntryFields, voidEntry } from '../entries';
+import { transaction } from '../db/sql';
+import { type EntryFields, entriesLock, findEntry, findEntryByCid, insertEntry, updateEntryFields, voidEntry } from '../entries';
 import { fail } from '../errors';
 import { FIRST_BOOK_DAY, indiaDay, isBookDay } from '../fiscal';
 import { BOUNDS, TEXT_MAX } from '../../src/cloud/bounds';
@@ -54,10 +55,10 @@ export function entryRoutes(app: FastifyInstance, ctx: Ctx): void {
       const b = request.body;
       if (b.date !== undefined && !isBookDay(b.date, ctx.clock())) return fail(reply, 400, BAD_DATE);
       const now = ctx.clock();
-      const entry = db.transaction(() => {
-        const found = findEntryByCid(db, who, b.cid);
-        if (found) return found.voided ? found : updateEntryFields(db, who, found, fieldsOf(b), now);
-        return insertEntry(db, who, b.cid, {
+      const entry = await transaction(db, entriesLock(who), async (db) => {
+        const found = await findEntryByCid(db, who, b.cid);
+        if (found) return found.voided ? found : await updateEntryFields(db, who, found, fieldsOf(b), now);
+        return await insertEntry(db, who, b.cid, {
           type: b.type,
           amount: b.amount,
           particulars: b.particulars ?? '',
@@ -68,7 +69,7 @@ export function entryRoutes(app: FastifyInstance, ctx: Ctx): void {
           category: b.category ?? '',
           source: b.source ?? '',
         }, now);
-      }).immediate();
+      });
       return { success: true, entry };
     },
   );
@@ -81,10 +82,10 @@ export function entryRoutes(app: FastifyInstance, ctx: Ctx): void {
       const b = request.body;
       if (b.date !== undefined && !isBookDay(b.date, ctx.clock())) return fail(reply, 400, BAD_DATE);
       // The cid of an entry never changes; one sent along is ignored.
-      const entry = db.transaction(() => {
-        const found = findEntry(db, who, request.params.id);
-        return found && updateEntryFields(db, who, found, fieldsOf(b), ctx.clock());
-      }).immediate();
+      const entry = await transaction(db, entriesLock(who), async (db) => {
+        const found = await findEntry(db, who, request.params.id);
+        return found && (await updateEntryFields(db, who, found, fieldsOf(b), ctx.clock()));
+      });
       if (!entry) return fail(reply, 404, NOT_FOUND);
       return { success: true, entry };
     },
@@ -100,7 +101,7 @@ export function entryRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request, reply) => {
       const who = whoOf(request);
-      const entry = voidEntry(db, who, request.params.id, request.body?.reason ?? '', ctx.clock());
+      const entry = await voidEntry(db, who, request.params.id, request.body?.reason ?? '', ctx.clock());
       if (!entry) return fail(reply, 404, NOT_FOUND);
       return { success: true, entry };
     },

@@ -3,7 +3,7 @@ import { addEntry, addPasswordOnly, asTenant, testService } from '../test-suppor
 
 describe('finance summary', () => {
   async function owner() {
-    const s = testService();
+    const s = await testService();
     await addPasswordOnly(s.db, 'quorbel', 'shop-secret-1');
     const get = (url: string, company = 'default') =>
       s.call({ method: 'GET', url, headers: { 'x-admin-password': 'shop-secret-1', 'x-company-id': company } });
@@ -15,13 +15,13 @@ describe('finance summary', () => {
     s.setNow('2026-05-10T06:00:00.000Z');
     const add = (type: 'income' | 'expense', amount: number, date: string, voided = false) =>
       addEntry(s.db, { companyId: 'default', type, amount, date, voided });
-    add('income', 0.1, '2026-04-01');
-    add('income', 0.2, '2027-03-31');
-    add('expense', 1000, '2026-05-09');
-    add('income', 5000, '2026-05-09', true); // voided
-    add('income', 7000, '2026-03-31'); // last year
-    add('income', 9000, '2027-04-01'); // next year
-    addEntry(s.db, { companyId: 'other', type: 'income', amount: 3000, date: '2026-05-09' });
+    await add('income', 0.1, '2026-04-01');
+    await add('income', 0.2, '2027-03-31');
+    await add('expense', 1000, '2026-05-09');
+    await add('income', 5000, '2026-05-09', true); // voided
+    await add('income', 7000, '2026-03-31'); // last year
+    await add('income', 9000, '2027-04-01'); // next year
+    await addEntry(s.db, { companyId: 'other', type: 'income', amount: 3000, date: '2026-05-09' });
 
     const r = await get('/api/admin/finance/summary');
     expect(r.json).toEqual({
@@ -31,7 +31,7 @@ describe('finance summary', () => {
   });
 
   it('income is sales: the cashbook\'s IN money is left out, bills posted as income count, the cashbook\'s OUT is an expense', async () => {
-    const s = testService();
+    const s = await testService();
     s.setNow('2026-05-10T06:00:00.000Z');
     const call = await asTenant(s, 'shop-1');
     const entry = (cid: string, type: string, amount: number, category: string, source: string) =>

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { whoOf } from '../auth';
-import type { Ctx } from '../context';
+import type { Ctx, Tenant } from '../context';
+import { one, sql } from '../db/sql';
 import { monthTax } from '../billing/invoices';
 import { getSellerSettings } from '../billing/seller';
 import { financialYear, monthKey, roundRupees } from '../fiscal';
@@ -11,18 +12,18 @@ import { CASHBOOK_IN_CATEGORY, CASHBOOK_SOURCE } from '../../src/sales/sale-rule
  * money the app's cashbook records as IN (not a sale) is left out, as on the app's home screen.
  */
 export function financeRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const totals = ctx.db.prepare(
-    `SELECT count(*) AS count,
-            coalesce(sum(CASE WHEN type = 'income' AND category <> ? AND source <> ? THEN amount END), 0) AS income,
-            coalesce(sum(CASE WHEN type = 'expense' THEN amount END), 0) AS expense
-       FROM finance_entries
-      WHERE client_id = ? AND company_id = ? AND voided = 0 AND date >= ? AND date <= ?`,
-  );
+  const totals = (who: Tenant, from: string, to: string) => one(ctx.db, sql<{ count: number; income: number; expense: number }>`
+    SELECT count(*) AS count,
+           coalesce(sum(CASE WHEN type = 'income' AND category <> ${CASHBOOK_IN_CATEGORY} AND source <> ${CASHBOOK_SOURCE}
+                             THEN amount END), 0) AS income,
+           coalesce(sum(CASE WHEN type = 'expense' THEN amount END), 0) AS expense
+      FROM finance_entries
+     WHERE client_id = ${who.clientId} AND company_id = ${who.companyId} AND voided = 0 AND date >= ${from} AND date <= ${to}`);
 
   app.get('/api/admin/finance/summary', async (request) => {
     const who = whoOf(request);
     const fy = financialYear(ctx.clock());
-    const t = totals.get(CASHBOOK_IN_CATEGORY, CASHBOOK_SOURCE, who.clientId, who.companyId, fy.from, fy.to) as { count: number; income: number; expense: number };
+    const t = (await totals(who, fy.from, fy.to))!;
     const totalIncome = roundRupees(t.income);
     const totalExpense = roundRupees(t.expense);
     return {
@@ -43,9 +44,9 @@ export function financeRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/admin/finance/gst/summary', async (request) => {
     const who = whoOf(request);
     const month = monthKey(ctx.clock());
-    const t = monthTax(ctx.db, who, month);
+    const t = await monthTax(ctx.db, who, month);
     const outward = { taxable: roundRupees(t.taxable), igst: roundRupees(t.igst), cgst: roundRupees(t.cgst), sgst: roundRupees(t.sgst) };
-    const { sellerGstin } = getSellerSettings(ctx.db, who);
+    const { sellerGstin } = await getSellerSettings(ctx.db, who);
     return {
       success: true,
       currentMonth: month,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { checkPdfStructure } from '../../src/pdf/pdf-test-helpers';
 import { jpegInfo, pdfBrandImage } from '../billing/invoice-pdf';
 import { setBrandImage, setSellerSettings } from '../billing/seller';
-import { asTenant, testService } from '../test-support';
+import { type TestService, asTenant, exec, testService } from '../test-support';
 
 const URL = '/api/admin/billing/invoices';
 const SHOP = { clientId: 'quorbel', companyId: 'shop-a' };
@@ -21,8 +21,8 @@ const bill = {
 };
 
 async function setup() {
-  const s = testService();
-  setSellerSettings(s.db, SHOP, { sellerName: 'Sharma Kirana', sellerState: 'Maharashtra', sellerGstin: '27ABCDE1234F1Z5' }, new Date());
+  const s = await testService();
+  await setSellerSettings(s.db, SHOP, { sellerName: 'Sharma Kirana', sellerState: 'Maharashtra', sellerGstin: '27ABCDE1234F1Z5' }, new Date());
   const call = await asTenant(s, 'shop-a');
   const inv = (await call('POST', URL, bill)).json.invoice;
   return { s, call, inv };
@@ -32,7 +32,7 @@ const pdfText = (body: Buffer | string) => (typeof body === 'string' ? body : bo
 /** The query of a link the service gave, as a map. */
 const query = (link: string) => new URLSearchParams(link.slice(link.indexOf('?') + 1));
 /** Fetches a link as a stranger would: no session headers. */
-const open = async (s: ReturnType<typeof testService>, link: string) => {
+const open = async (s: TestService, link: string) => {
   const res = await s.app.inject({ method: 'GET', url: link });
   return { status: res.statusCode, type: res.headers['content-type'], body: res.rawPayload, json: () => res.json() };
 };
@@ -95,7 +95,7 @@ describe('bill share link', () => {
   });
 
   it('lasts as long as the service is set to', async () => {
-    const s = testService({ settings: { shareLinkDays: 1 } });
+    const s = await testService({ settings: { shareLinkDays: 1 } });
     const call = await asTenant(s, 'shop-a');
     const inv = (await call('POST', URL, bill)).json.invoice;
     const link = (await call('GET', `${URL}/${inv.id}/share`)).json.url as string;
@@ -114,7 +114,7 @@ describe('bill share link', () => {
     const { s, call, inv } = await setup();
     const link = (await call('GET', `${URL}/${inv.id}/share`)).json.url as string;
     // The bill moves to another tenant (as if ids met): the signature no longer matches.
-    s.db.prepare('UPDATE invoices SET company_id = ? WHERE id = ?').run('shop-b', inv.id);
+    await exec(s.db, 'UPDATE invoices SET company_id = ? WHERE id = ?', ['shop-b', inv.id]);
     expect((await open(s, link)).status).toBe(403);
   });
 
@@ -129,8 +129,8 @@ describe('bill share link', () => {
 
   it('draws the stored JPEG logo and leaves a PNG stamp out', async () => {
     const { s, call, inv } = await setup();
-    setBrandImage(s.db, SHOP, 'logo', JPEG_URL, new Date());
-    setBrandImage(s.db, SHOP, 'stamp', PNG_URL, new Date());
+    await setBrandImage(s.db, SHOP, 'logo', JPEG_URL, new Date());
+    await setBrandImage(s.db, SHOP, 'stamp', PNG_URL, new Date());
     const link = (await call('GET', `${URL}/${inv.id}/share`)).json.url as string;
     const text = pdfText((await open(s, link)).body);
     expect(checkPdfStructure(text).objects).toBe(9);
@@ -143,7 +143,7 @@ describe('bill share link', () => {
 describe('bill mail attachment', () => {
   it('carries the bill\'s PDF, drawn with the stored seller details and logo', async () => {
     const { s, call, inv } = await setup();
-    setBrandImage(s.db, SHOP, 'logo', JPEG_URL, new Date());
+    await setBrandImage(s.db, SHOP, 'logo', JPEG_URL, new Date());
     expect((await call('POST', `${URL}/${inv.id}/email`, { email: 'ramesh@example.com' })).json).toEqual({ success: true });
     const mail = s.outbox.at(-1)!;
     expect(mail.attachments).toHaveLength(1);
@@ -160,7 +160,7 @@ describe('bill mail attachment', () => {
   });
 
   it('without seller details the company\'s name heads the PDF', async () => {
-    const s = testService();
+    const s = await testService();
     const reg = await s.register('Gupta Stores', '9876501234', 'gupta@example.com');
     const headers = { 'x-admin-token': reg.token as string };
     const inv = (await s.call({ method: 'POST', url: URL, headers, payload: bill })).json.invoice;

@@ -19,7 +19,7 @@ const DAY_MS = 86_400_000;
 export function invoiceShareRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { id: string } }>('/api/admin/billing/invoices/:id/share', { schema: { params: idParams } }, async (request, reply) => {
     const who = whoOf(request);
-    const invoice = findInvoice(ctx.db, who, request.params.id);
+    const invoice = await findInvoice(ctx.db, who, request.params.id);
     if (!invoice) return fail(reply, 404, 'Bill nahi mila');
     const link = shareLink(ctx.secret, who, invoice.id, ctx.clock(), ctx.settings.shareLinkDays * DAY_MS);
     return { success: true, url: link.url, expiresAt: link.expiresAt };
@@ -35,13 +35,13 @@ export function publicInvoiceShareRoutes(app: FastifyInstance, ctx: Ctx): void {
     `${SHARE_PATH}:id`,
     { schema: { params: idParams } },
     async (request, reply) => {
-      const found = findInvoiceForLink(ctx.db, request.params.id);
+      const found = await findInvoiceForLink(ctx.db, request.params.id);
       const { exp, sig } = request.query ?? {};
       const check = found ? checkShareLink(ctx.secret, found.tenant, found.invoice.id, exp, sig, ctx.clock()) : 'bad';
       if (check === 'bad' || !found) return fail(reply, 403, 'Ye link sahi nahi hai');
       if (check === 'expired') return fail(reply, 410, 'Link purana ho gaya — dukaan se naya link mango');
       const { invoice, tenant } = found;
-      const pdf = invoicePdf(invoice, getSellerSettings(ctx.db, tenant), getBranding(ctx.db, tenant), companyName(ctx.db, tenant));
+      const pdf = invoicePdf(invoice, await getSellerSettings(ctx.db, tenant), await getBranding(ctx.db, tenant), await companyName(ctx.db, tenant));
       return reply
         .header('Content-Type', 'application/pdf')
         .header('Content-Disposition', `inline; filename="${invoicePdfName(invoice)}"`)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setSellerSettings } from '../billing/seller';
 import type { Mailer } from '../mailer';
-import { asTenant, countRows, testService } from '../test-support';
+import { type TestService, asTenant, countRows, rows, testService } from '../test-support';
 
 const URL = '/api/admin/billing/invoices';
 const bill = {
@@ -14,16 +14,16 @@ const bill = {
 };
 
 async function setup(opts: { sellerState?: string; mailer?: Mailer } = {}) {
-  const s = testService(opts.mailer ? { mailer: opts.mailer } : {});
-  setSellerSettings(s.db, { clientId: 'quorbel', companyId: 'shop-a' }, {
+  const s = await testService(opts.mailer ? { mailer: opts.mailer } : {});
+  await setSellerSettings(s.db, { clientId: 'quorbel', companyId: 'shop-a' }, {
     sellerName: 'Sharma Kirana', sellerState: opts.sellerState ?? 'Maharashtra', sellerGstin: '27ABCDE1234F1Z5',
   }, new Date());
   const call = await asTenant(s, 'shop-a');
   return { s, call };
 }
 
-const entries = (s: ReturnType<typeof testService>) =>
-  s.db.prepare('SELECT cid, type, amount, mode, party, date, source FROM finance_entries').all();
+const entries = (s: TestService) =>
+  rows(s.db, 'SELECT cid, type, amount, mode, party, date, source FROM finance_entries ORDER BY created_at, cid');
 
 describe('invoices', () => {
   it('stores a bill with the official number and the service\'s totals, and books it once as income', async () => {
@@ -41,7 +41,7 @@ describe('invoices', () => {
       { description: 'Sugar (kg)', qty: 1, rate: 100, gstRate: 18, amount: 100, category: 'Other' },
       { description: 'Tea', qty: 2, rate: 150, gstRate: 5, amount: 300, category: 'Other' },
     ]);
-    expect(entries(s)).toEqual([
+    expect(await entries(s)).toEqual([
       { cid: `bill:${inv.id}`, type: 'income', amount: 390, mode: 'upi', party: 'Ramesh Traders', date: '2026-05-10', source: 'bill' },
     ]);
     expect((await call('GET', `${URL}/${inv.id}`)).json).toEqual({ success: true, invoice: inv });
@@ -54,8 +54,8 @@ describe('invoices', () => {
     s.advance(60_000);
     const again = await call('POST', URL, { ...bill, discount: 0, clientName: 'Someone else' });
     expect(again.json.invoice).toEqual(first);
-    expect(countRows(s.db, 'invoices')).toBe(1);
-    expect(countRows(s.db, 'finance_entries')).toBe(1);
+    expect(await countRows(s.db, 'invoices')).toBe(1);
+    expect(await countRows(s.db, 'finance_entries')).toBe(1);
     expect((await call('POST', URL, { ...bill, cid: 'biv-2' })).json.invoice.invoiceNo).toBe('INV/2026-27/0002');
   });
 
@@ -71,7 +71,7 @@ describe('invoices', () => {
     expect(await no(call, 'a3')).toBe('INV/2026-27/0001');
     expect(await no(other, 'b2')).toBe('INV/2026-27/0001');
     expect(await no(call, 'a4')).toBe('INV/2026-27/0002');
-    const dates = s.db.prepare("SELECT date FROM invoices WHERE cid IN ('a2', 'a3') ORDER BY cid").all();
+    const dates = await rows(s.db, "SELECT date FROM invoices WHERE cid IN ('a2', 'a3') ORDER BY cid");
     expect(dates).toEqual([{ date: '2026-03-31' }, { date: '2026-04-01' }]);
   });
 
@@ -94,7 +94,7 @@ describe('invoices', () => {
     })).json.invoice;
     expect(inv).toMatchObject({ postToLedger: false, entryId: null, discount: 0, subtotal: 400, totalTax: 0, grandTotal: 400 });
     expect(inv.items[2]).toMatchObject({ qty: 0, amount: 0, gstRate: 0, category: 'Other' });
-    expect(countRows(s.db, 'finance_entries')).toBe(0);
+    expect(await countRows(s.db, 'finance_entries')).toBe(0);
   });
 
   it('takes each line\'s HSN/SAC code from the catalogue product of that name', async () => {
@@ -121,7 +121,7 @@ describe('invoices', () => {
     const { s, call } = await setup();
     const r = await call('POST', URL, { ...bill, ...change });
     expect(r).toEqual({ status: 400, json: { success: false, error: expect.any(String) } });
-    expect(countRows(s.db, 'invoices') + countRows(s.db, 'finance_entries')).toBe(0);
+    expect(await countRows(s.db, 'invoices') + await countRows(s.db, 'finance_entries')).toBe(0);
     expect((await call('POST', URL, bill)).json.invoice.invoiceNo).toBe('INV/2026-27/0001');
   });
 

@@ -6,7 +6,8 @@ import { type InvoiceInput, createInvoice, findInvoice } from '../billing/invoic
 import { getBranding, getSellerSettings } from '../billing/seller';
 import { BOUNDS, TEXT_MAX } from '../../src/cloud/bounds';
 import { isEmail } from '../companies';
-import type { Ctx } from '../context';
+import type { Ctx, Tenant } from '../context';
+import { one, run, sql, transaction } from '../db/sql';
 import { fail } from '../errors';
 
 /** Bill mails one company may send in an hour: the address is the caller's choice. */
@@ -74,31 +75,34 @@ export function invoiceRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (b.clientEmail !== undefined && b.clientEmail.trim() !== '' && !isEmail(b.clientEmail.trim())) {
       return fail(reply, 400, 'Customer ka sahi email daalo (ya khaali chhodo)');
     }
-    const made = createInvoice(db, who, request.body, ctx.clock());
+    const made = await createInvoice(db, who, request.body, ctx.clock());
     if ('error' in made) return fail(reply, 400, made.error);
     return { success: true, invoice: made.invoice };
   });
 
   app.get<{ Params: { id: string } }>('/api/admin/billing/invoices/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const invoice = findInvoice(db, whoOf(request), request.params.id);
+    const invoice = await findInvoice(db, whoOf(request), request.params.id);
     if (!invoice) return fail(reply, 404, NOT_FOUND);
     return { success: true, invoice };
   });
 
   // The count is reserved before the mail goes out, in one write transaction with the check,
   // so parallel sends cannot all pass it; a mail that fails gives its place back.
-  const reserveMail = (who: { clientId: string; companyId: string }, invoiceId: string, now: Date): number | null =>
-    db.transaction(() => {
+  // On every engine the count and the reservation are serial per company, in every process.
+  const reserveMail = (who: Tenant, invoiceId: string, now: Date): Promise<number | null> =>
+    transaction(db, `bill-mail:${who.clientId}:${who.companyId}`, async (tx) => {
       const since = new Date(now.getTime() - 3_600_000).toISOString();
-      const { n } = db.prepare(
-        'SELECT count(*) AS n FROM invoice_mail_log WHERE client_id = ? AND company_id = ? AND sent_at > ?',
-      ).get(who.clientId, who.companyId, since) as { n: number };
+      const { n } = (await one(tx, sql<{ n: number }>`
+        SELECT count(*) AS n FROM invoice_mail_log
+         WHERE client_id = ${who.clientId} AND company_id = ${who.companyId} AND sent_at > ${since}`))!;
       if (n >= INVOICE_MAILS_PER_HOUR) return null;
-      db.prepare('DELETE FROM invoice_mail_log WHERE sent_at <= ?').run(since);
-      const info = db.prepare('INSERT INTO invoice_mail_log (client_id, company_id, invoice_id, sent_at) VALUES (?, ?, ?, ?)')
-        .run(who.clientId, who.companyId, invoiceId, now.toISOString());
-      return Number(info.lastInsertRowid);
-    }).immediate();
+      // Rows past the hour count for nobody: any reservation may clear them.
+      await run(tx, sql`DELETE FROM invoice_mail_log WHERE sent_at <= ${since}`);
+      const row = await one(tx, sql<{ id: number }>`
+        INSERT INTO invoice_mail_log (client_id, company_id, invoice_id, sent_at)
+        VALUES (${who.clientId}, ${who.companyId}, ${invoiceId}, ${now.toISOString()}) RETURNING id`);
+      return row!.id;
+    });
 
   // The app sends the address as `email`; `to` is taken too.
   app.post<{ Params: { id: string }; Body: { email?: string; to?: string } }>(
@@ -106,18 +110,18 @@ export function invoiceRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: emailSchema },
     async (request, reply) => {
       const who = whoOf(request);
-      const invoice = findInvoice(db, who, request.params.id);
+      const invoice = await findInvoice(db, who, request.params.id);
       if (!invoice) return fail(reply, 404, NOT_FOUND);
       const to = (request.body.email ?? request.body.to ?? '').trim();
       if (!isEmail(to)) return fail(reply, 400, 'Sahi email daalo');
-      const reserved = reserveMail(who, invoice.id, ctx.clock());
+      const reserved = await reserveMail(who, invoice.id, ctx.clock());
       if (reserved === null) return fail(reply, 429, 'Bahut saare email bhej diye — 1 ghante baad try karo');
       try {
-        await ctx.mailer.send(invoiceMail(invoice, getSellerSettings(db, who), to, getBranding(db, who), companyName(db, who)));
+        await ctx.mailer.send(invoiceMail(invoice, await getSellerSettings(db, who), to, await getBranding(db, who), await companyName(db, who)));
       } catch (err) {
         // Only the kind of failure: a mail error can carry the message or the connection.
         request.log.error({ code: (err as { code?: unknown }).code }, 'bill mail failed');
-        db.prepare('DELETE FROM invoice_mail_log WHERE id = ?').run(reserved);
+        await run(db, sql`DELETE FROM invoice_mail_log WHERE id = ${reserved}`);
         return fail(reply, 502, 'Email nahi bhej paaye — thodi der baad try karo');
       }
       return { success: true };

@@ -22,7 +22,7 @@ const deep = (n: number): unknown => {
 };
 
 async function setup() {
-  const s = testService();
+  const s = await testService();
   // The service's clock stands after every stamp below.
   s.setNow('2026-05-10T08:00:00.000Z');
   const call = await asTenant(s, 'shop-a');
@@ -108,7 +108,7 @@ describe('khata sync', () => {
     const { s, call } = await setup();
     const r = await call('POST', URL, { customers: [party()], ...body });
     expect(r).toEqual({ status: 400, json: { success: false, error: expect.any(String) } });
-    expect(countRows(s.db, 'khata_records')).toBe(0);
+    expect(await countRows(s.db, 'khata_records')).toBe(0);
   });
 
   it('takes a stamp up to five minutes ahead of the service and a pair of surrogates (an emoji) as it is', async () => {
@@ -118,10 +118,10 @@ describe('khata sync', () => {
   });
 
   it('answers 413 beyond its own body limit', async () => {
-    const s = testService({ settings: { khataBodyLimit: 4096 } });
+    const s = await testService({ settings: { khataBodyLimit: 4096 } });
     const call = await asTenant(s, 'shop-a');
     const r = await call('POST', URL, { tx: Array.from({ length: 50 }, (_, i) => credit({ id: `kx-${i}` })) });
     expect(r).toEqual({ status: 413, json: { success: false, error: expect.any(String) } });
-    expect(countRows(s.db, 'khata_records')).toBe(0);
+    expect(await countRows(s.db, 'khata_records')).toBe(0);
   });
 });

@@ -64,8 +64,8 @@ export function khataRoutes(app: FastifyInstance, ctx: Ctx): void {
         const fault = khataRecordFault(rec, now);
         if (fault) return fail(reply, 400, `Khata record ${rec.id}: ${fault}`);
       }
-      mergeKhata(ctx.db, who, { customers: request.body.customers ?? [], tx: request.body.tx ?? [] });
-      return { success: true, customers: khataRecords(ctx.db, who, 'customers'), tx: khataRecords(ctx.db, who, 'tx') };
+      await mergeKhata(ctx.db, who, { customers: request.body.customers ?? [], tx: request.body.tx ?? [] });
+      return { success: true, customers: await khataRecords(ctx.db, who, 'customers'), tx: await khataRecords(ctx.db, who, 'tx') };
     },
   );
 }

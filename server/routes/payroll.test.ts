@@ -1,6 +1,6 @@
 import type { InjectOptions, RouteOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { countRows, testService, type TestService } from '../test-support';
+import { countRows, rows, testService, type TestService } from '../test-support';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 type Call = (method: Method, url: string, payload?: unknown, headers?: Record<string, string>) => Promise<{ status: number; json: Record<string, any> }>;
@@ -41,7 +41,7 @@ async function staffLogin(s: TestService, mobile: string, email: string) {
 
 describe('employees', () => {
   it('saves, lists, updates and deletes, with attendance and advances going along', async () => {
-    const s = testService();
+    const s = await testService();
     const { call } = await shop(s);
     const id = await addEmployee(call, ramu);
     const sitaId = await addEmployee(call, sita);
@@ -56,10 +56,10 @@ describe('employees', () => {
     await call('POST', '/api/vn/payroll/advances', { employeeId: id, amount: 500, month: '2026-05' });
     const del = await call('DELETE', `${EMP}/${id}`, {});
     expect(del.json).toEqual({ success: true });
-    expect(countRows(s.db, 'attendance')).toBe(0);
-    expect(countRows(s.db, 'salary_advances')).toBe(0);
+    expect(await countRows(s.db, 'attendance')).toBe(0);
+    expect(await countRows(s.db, 'salary_advances')).toBe(0);
     // The money paid out stays in the books.
-    expect(countRows(s.db, 'finance_entries')).toBe(1);
+    expect(await countRows(s.db, 'finance_entries')).toBe(1);
     expect((await call('GET', EMP)).json.employees.map((e: { id: string }) => e.id)).toEqual([sitaId]);
     expect((await call('DELETE', `${EMP}/${id}`, {})).status).toBe(404);
   });
@@ -75,16 +75,16 @@ describe('employees', () => {
     ['login on the owner\'s own mobile', { ...sita, phone: '9811111111' }, /owner ka registered number/],
     ['a salary given as text', { ...ramu, monthlySalary: '15000' }, /Invalid request/],
   ])('refuses %s and writes nothing', async (_, body, error) => {
-    const s = testService();
+    const s = await testService();
     const { call } = await shop(s);
     const r = await call('POST', EMP, body);
     expect(r.status).toBe(400);
     expect(r.json.error).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
-    expect(countRows(s.db, 'employees')).toBe(0);
+    expect(await countRows(s.db, 'employees')).toBe(0);
   });
 
   it('keeps one staff login per mobile, and another shop\'s employees out of sight', async () => {
-    const s = testService();
+    const s = await testService();
     const a = await shop(s);
     const b = await shop(s, 'Other', '9833333333', 'other@example.com');
     await addEmployee(a.call, sita);
@@ -100,7 +100,7 @@ describe('employees', () => {
 
 describe('attendance', () => {
   it('sets, replaces and clears a mark, and answers only the month asked', async () => {
-    const s = testService();
+    const s = await testService();
     const { call } = await shop(s);
     const id = await addEmployee(call, ramu);
     await call('POST', ATT, { employeeId: id, date: '2026-05-04', status: 'absent' });
@@ -116,17 +116,17 @@ describe('attendance', () => {
     ['a day that does not exist', { date: '2026-02-30', status: 'absent' }, 'Sahi date do (YYYY-MM-DD)'],
     ['an unknown state', { date: '2026-05-04', status: 'late' }, /Invalid request/],
   ])('refuses %s', async (_, body, error) => {
-    const s = testService();
+    const s = await testService();
     const { call } = await shop(s);
     const id = await addEmployee(call, ramu);
     const r = await call('POST', ATT, { employeeId: id, ...body });
     expect(r.status).toBe(400);
     expect(r.json.error).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
-    expect(countRows(s.db, 'attendance')).toBe(0);
+    expect(await countRows(s.db, 'attendance')).toBe(0);
   });
 
   it('marks everyone present on a day, keeping marks already made, and counts those marked', async () => {
-    const s = testService();
+    const s = await testService();
     const { call } = await shop(s);
     const a = await addEmployee(call, ramu);
     await addEmployee(call, { ...ramu, name: 'Shyam' });
@@ -150,13 +150,13 @@ describe('advances, slip and pay', () => {
   }
 
   it('books an advance as a company expense and takes it off that month\'s slip', async () => {
-    const s = testService();
+    const s = await testService();
     const { call, id } = await ramuWithMonth(s);
     for (const amount of [0, -5]) {
       expect((await call('POST', '/api/vn/payroll/advances', { employeeId: id, amount, month: '2026-05' })).json.error).toBe('Valid amount do');
     }
     expect((await call('POST', '/api/vn/payroll/advances', { employeeId: id, amount: 2000, month: '2026-05' })).json).toEqual({ success: true });
-    expect(s.db.prepare('SELECT type, amount, category, party, date FROM finance_entries').all())
+    expect(await rows(s.db, 'SELECT type, amount, category, party, date FROM finance_entries'))
       .toEqual([{ type: 'expense', amount: 2000, category: 'Salary', party: 'Ramu', date: '2026-05-10' }]);
     const r = await call('GET', '/api/vn/payroll/slip?employeeId=' + id + '&month=2026-05');
     expect(r.json).toMatchObject({ success: true, shopName: 'Gupta Kirana', branding: { logo: '', stamp: '', signature: '' } });
@@ -170,7 +170,7 @@ describe('advances, slip and pay', () => {
   });
 
   it('pays a month exactly once, also under ten calls at the same time', async () => {
-    const s = testService();
+    const s = await testService();
     const { call, id } = await ramuWithMonth(s);
     const pay = { employeeId: id, month: '2026-05', mode: ' UPI ' };
     const answers = await Promise.all(Array.from({ length: 10 }, () => call('POST', '/api/vn/payroll/pay', pay)));
@@ -179,7 +179,7 @@ describe('advances, slip and pay', () => {
       expect(a).toEqual({ status: 409, json: { success: false, error: 'Is mahine ki salary already pay ho chuki' } });
     }
     expect((await call('POST', '/api/vn/payroll/pay', pay)).json.error).toBe('Is mahine ki salary already pay ho chuki');
-    expect(s.db.prepare("SELECT amount, mode, category FROM finance_entries WHERE source = 'payroll'").all())
+    expect(await rows(s.db, "SELECT amount, mode, category FROM finance_entries WHERE source = 'payroll'"))
       .toEqual([{ amount: 13790.32, mode: 'upi', category: 'Salary' }]);
     const slip = (await call('GET', '/api/vn/payroll/slip?employeeId=' + id + '&month=2026-05')).json;
     expect(slip.paid).toEqual({ date: '2026-05-10', amount: 13790.32, mode: 'upi' });
@@ -187,21 +187,21 @@ describe('advances, slip and pay', () => {
   });
 
   it('refuses to pay a month whose advances took all of it', async () => {
-    const s = testService();
+    const s = await testService();
     const { call, id } = await ramuWithMonth(s);
     await call('POST', '/api/vn/payroll/advances', { employeeId: id, amount: 20000, month: '2026-05' });
     const slip = (await call('GET', '/api/vn/payroll/slip?employeeId=' + id + '&month=2026-05')).json.slip;
     expect(slip).toMatchObject({ net: 0, advanceDue: 20000 - (15000 - 1209.68) });
     const r = await call('POST', '/api/vn/payroll/pay', { employeeId: id, month: '2026-05', mode: 'cash' });
     expect(r.status).toBe(400);
-    expect(countRows(s.db, 'salary_payments')).toBe(0);
+    expect(await countRows(s.db, 'salary_payments')).toBe(0);
   });
 
   it.each([
     ['a month that does not exist', '2026-13'],
     ['a date instead of a month', '2026-05-01'],
   ])('refuses a slip for %s', async (_, month) => {
-    const s = testService();
+    const s = await testService();
     const { call, id } = await ramuWithMonth(s);
     expect((await call('GET', `/api/vn/payroll/slip?employeeId=${id}&month=${month}`)).status).toBe(400);
   });
@@ -209,7 +209,7 @@ describe('advances, slip and pay', () => {
 
 describe('staff logins', () => {
   it('log in by OTP to their own e-mail and work on the owner\'s company with its permissions', async () => {
-    const s = testService();
+    const s = await testService();
     const { companyId, call } = await shop(s);
     await addEmployee(call, sita);
     const v = await staffLogin(s, '9822222222', 'sita@example.com');
@@ -232,7 +232,7 @@ describe('staff logins', () => {
     ['the login is switched off', (call: Call, id: string) => call('POST', EMP, { ...sita, id, canLogin: false })],
     ['the employee is deleted', (call: Call, id: string) => call('DELETE', `${EMP}/${id}`, {})],
   ])('end when %s, and cannot start again', async (_, end) => {
-    const s = testService();
+    const s = await testService();
     const { companyId, call } = await shop(s);
     const id = await addEmployee(call, sita);
     const v = await staffLogin(s, '9822222222', 'sita@example.com');
@@ -244,14 +244,14 @@ describe('staff logins', () => {
   });
 
   it('cannot use a code sent before the login was switched off', async () => {
-    const s = testService();
+    const s = await testService();
     const { call } = await shop(s);
     const id = await addEmployee(call, sita);
     await s.call({ method: 'POST', url: '/api/vn/register/send-otp', payload: { mobile: '9822222222' } });
     await call('POST', EMP, { ...sita, id, canLogin: false });
     const v = await s.call({ method: 'POST', url: '/api/vn/register/verify', payload: { mobile: '9822222222', otp: s.lastOtp('sita@example.com') } });
     expect(v.json).toMatchObject({ success: false, error: /Staff login band/ });
-    expect(countRows(s.db, 'sessions')).toBe(1);
+    expect(await countRows(s.db, 'sessions')).toBe(1);
   });
 });
 
@@ -277,12 +277,13 @@ const PUBLIC = /^\/api\/(vn\/register\/|admin\/login$|share\/|test\/|support\/|v
 
 describe('staff permissions', () => {
   it('are enforced by the service on every route: a table of permission set × route', async () => {
-    const s = testService();
     const routes: { method: Method; url: string }[] = [];
-    s.app.addHook('onRoute', (r: RouteOptions) => {
-      for (const m of [r.method].flat()) {
-        if (['GET', 'POST', 'PUT', 'DELETE'].includes(m) && r.url.startsWith('/api/') && !PUBLIC.test(r.url)) routes.push({ method: m as Method, url: r.url });
-      }
+    const s = await testService({
+      onRoute: (r: RouteOptions) => {
+        for (const m of [r.method].flat()) {
+          if (['GET', 'POST', 'PUT', 'DELETE'].includes(m) && r.url.startsWith('/api/') && !PUBLIC.test(r.url)) routes.push({ method: m as Method, url: r.url });
+        }
+      },
     });
     await s.app.ready();
     const { companyId, call } = await shop(s);
@@ -324,11 +325,11 @@ describe('staff permissions', () => {
       expect(seen.some((x) => x.includes(path))).toBe(true);
     }
     // Nothing a refused call sent was written.
-    expect(countRows(s.db, 'finance_entries')).toBe(0);
+    expect(await countRows(s.db, 'finance_entries')).toBe(0);
   });
 
   it('leave owner sessions alone', async () => {
-    const s = testService();
+    const s = await testService();
     const { call } = await shop(s);
     expect((await call('GET', EMP)).status).toBe(200);
     expect((await call('GET', '/api/admin/finance/summary')).status).toBe(200);

@@ -3,13 +3,14 @@ import { whoOf } from '../auth';
 import { getBranding, getSellerSettings } from '../billing/seller';
 import { findCompanyByMobile, getCompany, isEmail } from '../companies';
 import type { Ctx, Tenant } from '../context';
+import { isUniqueViolation, transaction } from '../db/sql';
 import { fail } from '../errors';
 import { mobileDigits as empPhoneDigits } from '../../src/texts/phone';
 import { indiaDay, isCalendarDay } from '../fiscal';
 import {
   MARK_STATES, MAX_PAY_RUPEES, STAFF_PERMISSIONS, type EmployeeFields, type EmployeeRow, type MarkState,
   addAdvance, deleteEmployee, endStaffSessions, findEmployee, findPayment, findStaffByMobile, insertEmployee,
-  isMonth, listEmployees, markAllPresent, monthMarks, paySalary, readPermissions, setMark, slipAnswer, slipFigures,
+  isMonth, listEmployees, markAllPresent, monthMarks, paySalary, payrollLock, readPermissions, setMark, slipAnswer, slipFigures,
   toEmployee, toPaise, updateEmployee,
 } from '../payroll';
 
@@ -57,11 +58,11 @@ const BAD_MONTH = 'Sahi mahina do (YYYY-MM)';
  */
 export function payrollRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const employeeOf = (t: Tenant, id: unknown): EmployeeRow | undefined =>
+  const employeeOf = async (t: Tenant, id: unknown): Promise<EmployeeRow | undefined> =>
     typeof id === 'string' && id ? findEmployee(db, t, id) : undefined;
 
   app.get('/api/vn/payroll/employees', async (request) => {
-    return { success: true, employees: listEmployees(db, whoOf(request)).map(toEmployee) };
+    return { success: true, employees: (await listEmployees(db, whoOf(request))).map(toEmployee) };
   });
 
   app.post<{ Body: EmployeeBody }>('/api/vn/payroll/employees', { schema: employeeSchema }, async (request, reply) => {
@@ -89,26 +90,26 @@ export function payrollRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (f.canLogin) {
       if (f.phone.length !== 10) return fail(reply, 400, 'App-login ke liye sahi 10-digit mobile do');
       if (!isEmail(f.email)) return fail(reply, 400, 'App-login ke liye sahi email do (OTP yahin jayega)');
-      if (findCompanyByMobile(db, who.clientId, f.phone)) {
+      if (await findCompanyByMobile(db, who.clientId, f.phone)) {
         return fail(reply, 400, 'Ye mobile ek dukaan ke owner ka registered number hai — staff login ke liye doosra mobile do');
       }
-      const other = findStaffByMobile(db, who.clientId, f.phone);
+      const other = await findStaffByMobile(db, who.clientId, f.phone);
       if (other && other.id !== b.id) return fail(reply, 400, 'Ye mobile pehle se kisi aur staff login me hai — doosra mobile do');
     }
     const now = ctx.clock();
-    const id = db.transaction((): string | null => {
+    const id = await transaction(db, payrollLock(who), async (db): Promise<string | null> => {
       if (!b.id) return insertEmployee(db, who, f, now);
-      const before = findEmployee(db, who, b.id);
+      const before = await findEmployee(db, who, b.id);
       if (!before) return null;
-      updateEmployee(db, who, b.id, f, now);
+      await updateEmployee(db, who, b.id, f, now);
       // A login switched off, or moved to another mobile or address, ends its sessions.
       if (before.canLogin === 1 && (!f.canLogin || before.phone !== f.phone || before.email.toLowerCase() !== f.email.toLowerCase())) {
-        endStaffSessions(db, who.clientId, b.id);
+        await endStaffSessions(db, who.clientId, b.id);
       }
       return b.id;
-    }).immediate();
+    });
     if (!id) return fail(reply, 404, NOT_FOUND);
-    return { success: true, employee: toEmployee(findEmployee(db, who, id)!) };
+    return { success: true, employee: toEmployee((await findEmployee(db, who, id))!) };
   });
 
   app.delete<{ Params: { id: string } }>(
@@ -116,7 +117,7 @@ export function payrollRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { params: { type: 'object', required: ['id'], properties: { id: idProp } } } },
     async (request, reply) => {
       const who = whoOf(request);
-      const gone = db.transaction(() => deleteEmployee(db, who, request.params.id)).immediate();
+      const gone = await transaction(db, payrollLock(who), (db) => deleteEmployee(db, who, request.params.id));
       if (!gone) return fail(reply, 404, NOT_FOUND);
       return { success: true };
     },
@@ -128,7 +129,7 @@ export function payrollRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request, reply) => {
       const month = request.query.month;
       if (!isMonth(month)) return fail(reply, 400, BAD_MONTH);
-      return { success: true, month, marks: monthMarks(db, whoOf(request), month) };
+      return { success: true, month, marks: await monthMarks(db, whoOf(request), month) };
     },
   );
 
@@ -155,9 +156,9 @@ export function payrollRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { employeeId, date, status, month } = request.body;
       const bad = dayError(date, month);
       if (bad) return fail(reply, 400, bad);
-      const emp = employeeOf(who, employeeId);
+      const emp = await employeeOf(who, employeeId);
       if (!emp) return fail(reply, 404, NOT_FOUND);
-      setMark(db, who.clientId, emp.id, date, status, ctx.clock());
+      await setMark(db, who.clientId, emp.id, date, status, ctx.clock());
       return { success: true };
     },
   );
@@ -177,7 +178,7 @@ export function payrollRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { date, month } = request.body;
       const bad = dayError(date, month);
       if (bad) return fail(reply, 400, bad);
-      return { success: true, count: markAllPresent(db, whoOf(request), date, ctx.clock()) };
+      return { success: true, count: await markAllPresent(db, whoOf(request), date, ctx.clock()) };
     },
   );
 
@@ -198,10 +199,10 @@ export function payrollRoutes(app: FastifyInstance, ctx: Ctx): void {
       const paise = toPaise(amount);
       if (!(paise > 0)) return fail(reply, 400, 'Valid amount do');
       if (!isMonth(month)) return fail(reply, 400, BAD_MONTH);
-      const emp = employeeOf(who, employeeId);
+      const emp = await employeeOf(who, employeeId);
       if (!emp) return fail(reply, 404, NOT_FOUND);
       const now = ctx.clock();
-      addAdvance(db, who, emp, month, paise, indiaDay(now), now);
+      await addAdvance(db, who, emp, month, paise, indiaDay(now), now);
       return { success: true };
     },
   );
@@ -217,16 +218,16 @@ export function payrollRoutes(app: FastifyInstance, ctx: Ctx): void {
       const who = whoOf(request);
       const { employeeId, month } = request.query;
       if (!isMonth(month)) return fail(reply, 400, BAD_MONTH);
-      const emp = employeeOf(who, employeeId);
+      const emp = await employeeOf(who, employeeId);
       if (!emp) return fail(reply, 404, NOT_FOUND);
-      const seller = getSellerSettings(db, who);
-      const shopName = seller.sellerName || seller.businessName || getCompany(db, who.clientId, who.companyId)?.name || '';
-      const paid = findPayment(db, who.clientId, emp.id, month);
+      const seller = await getSellerSettings(db, who);
+      const shopName = seller.sellerName || seller.businessName || (await getCompany(db, who.clientId, who.companyId))?.name || '';
+      const paid = await findPayment(db, who.clientId, emp.id, month);
       return {
         success: true,
-        slip: slipAnswer(emp, month, slipFigures(db, emp, month)),
+        slip: slipAnswer(emp, month, await slipFigures(db, emp, month)),
         shopName,
-        branding: getBranding(db, who),
+        branding: await getBranding(db, who),
         ...(paid ? { paid } : {}),
       };
     },
@@ -247,16 +248,16 @@ export function payrollRoutes(app: FastifyInstance, ctx: Ctx): void {
       const who = whoOf(request);
       const { employeeId, month } = request.body;
       if (!isMonth(month)) return fail(reply, 400, BAD_MONTH);
-      const emp = employeeOf(who, employeeId);
+      const emp = await employeeOf(who, employeeId);
       if (!emp) return fail(reply, 404, NOT_FOUND);
       const mode = (request.body.mode ?? '').trim().toLowerCase() || 'cash';
       const now = ctx.clock();
       let out;
       try {
-        out = paySalary(db, who, emp, month, mode, indiaDay(now), now);
+        out = await paySalary(db, who, emp, month, mode, indiaDay(now), now);
       } catch (err) {
         // Another process paid the month between the check and the write: the key refused it.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        if (isUniqueViolation(err)) {
           return fail(reply, 409, ALREADY_PAID);
         }
         throw err;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { addOwner, addPasswordOnly, testService } from '../test-support';
+import { type TestService, addOwner, addPasswordOnly, rows, testService } from '../test-support';
 
 const CODE = '/api/admin/portal/code';
-type S = ReturnType<typeof testService>;
+type S = TestService;
 
 /** The portal cookie from a Set-Cookie answer, and its attributes. */
 function cookieOf(setCookie: string | string[] | undefined): { value: string; attrs: string[] } {
@@ -22,7 +22,7 @@ const portal = (s: S, cookie: string) => s.app.inject({ method: 'GET', url: '/fi
 
 describe('opening the portal', () => {
   it('trades a one-time code for an HttpOnly, SameSite=Strict cookie and a clean address', async () => {
-    const s = testService();
+    const s = await testService();
     const { headers } = await shop(s);
     const made = await s.call({ method: 'POST', url: CODE, headers, payload: {} });
     expect(made.json).toMatchObject({ success: true, code: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
@@ -38,13 +38,13 @@ describe('opening the portal', () => {
     expect(page.body).toContain('Sharma Kirana');
     expect(page.headers['cache-control']).toBe('no-store');
     // Neither the code nor the cookie is kept in the clear.
-    const dump = JSON.stringify([s.db.prepare('SELECT * FROM portal_codes').all(), s.db.prepare('SELECT * FROM portal_sessions').all()]);
+    const dump = JSON.stringify([await rows(s.db, 'SELECT * FROM portal_codes'), await rows(s.db, 'SELECT * FROM portal_sessions')]);
     expect(dump).not.toContain(made.json.code);
     expect(dump).not.toContain(cookie.value);
   });
 
   it('marks the cookie Secure when the page comes over HTTPS through a trusted proxy', async () => {
-    const s = testService({ settings: { trustProxy: true } });
+    const s = await testService({ settings: { trustProxy: true } });
     const { headers } = await shop(s);
     const { code } = (await s.call({ method: 'POST', url: CODE, headers, payload: {} })).json;
     const res = await exchange(s, code, { 'x-forwarded-proto': 'https' });
@@ -59,7 +59,7 @@ describe('opening the portal', () => {
     }],
     ['changed', async () => undefined, (code: string) => code.slice(0, -1) + (code.endsWith('A') ? 'B' : 'A')],
   ])('refuses a code %s', async (_, before, change = (c: string) => c) => {
-    const s = testService();
+    const s = await testService();
     const { token, headers } = await shop(s);
     const { code } = (await s.call({ method: 'POST', url: CODE, headers, payload: {} })).json;
     await before(s, code, token);
@@ -69,7 +69,7 @@ describe('opening the portal', () => {
   });
 
   it('gives no code without a session; /finance alone signs nobody in', async () => {
-    const s = testService();
+    const s = await testService();
     expect((await s.call({ method: 'POST', url: CODE, payload: {} })).status).toBe(401);
     const bare = await s.app.inject({ method: 'GET', url: '/finance' });
     expect(bare.statusCode).toBe(401);
@@ -77,7 +77,7 @@ describe('opening the portal', () => {
   });
 
   it('works for owner logins and the password-only credential', async () => {
-    const s = testService();
+    const s = await testService();
     await addOwner(s.db, 'quorbel', 'ravi', 'ravi-pass-1');
     await addPasswordOnly(s.db, 'quorbel', 'shop-secret-1');
     const login = await s.call({ method: 'POST', url: '/api/admin/login', payload: { username: 'ravi', password: 'ravi-pass-1' } });
@@ -94,7 +94,7 @@ describe('opening the portal', () => {
 
 describe('ending sessions', () => {
   it('portal logout ends the cookie session; app logout ends the app session and its portal sessions', async () => {
-    const s = testService();
+    const s = await testService();
     const { token, headers } = await shop(s);
     const open = async () => {
       const { code } = (await s.call({ method: 'POST', url: CODE, headers, payload: {} })).json;
@@ -119,7 +119,7 @@ describe('ending sessions', () => {
     ['another site by the fetch metadata', { 'sec-fetch-site': 'cross-site', origin: 'null' }, 403],
     ['the portal page under no-referrer', { 'sec-fetch-site': 'same-origin', origin: 'null' }, 303],
   ])('a portal logout posted from %s answers %i', async (_, headers, status) => {
-    const s = testService();
+    const s = await testService();
     const res = await s.app.inject({
       method: 'POST', url: '/finance/logout', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: '',
     });
@@ -127,7 +127,7 @@ describe('ending sessions', () => {
   });
 
   it('a new login on the same device ends that device\'s older session of the account, not other devices\'', async () => {
-    const s = testService();
+    const s = await testService();
     await s.register('Ram', '9876543210', 'ram@example.com');
     const login = async (deviceId: string) => {
       s.advance(61_000);

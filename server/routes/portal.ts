@@ -20,8 +20,8 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
   );
 }
 
-function labelOf(ctx: Ctx, who: Who): string {
-  const shop = getCompany(ctx.db, who.clientId, who.companyId)?.name;
+async function labelOf(ctx: Ctx, who: Who): Promise<string> {
+  const shop = (await getCompany(ctx.db, who.clientId, who.companyId))?.name;
   if (shop) return shop;
   return who.username ? `${who.username} · ${who.companyId}` : `${who.clientId} · ${who.companyId}`;
 }
@@ -32,9 +32,9 @@ const secure = (request: FastifyRequest): boolean => request.protocol === 'https
 export function portalAppRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/admin/portal/code', async (request) => {
     const who = whoOf(request);
-    const issued = issuePortalCode(
+    const issued = await issuePortalCode(
       ctx.db,
-      { clientId: who.clientId, companyId: who.companyId, label: labelOf(ctx, who), sessionHash: request.sessionHash },
+      { clientId: who.clientId, companyId: who.companyId, label: await labelOf(ctx, who), sessionHash: request.sessionHash },
       ctx.clock(),
       ctx.settings.portalCodeSeconds * 1000,
     );
@@ -44,7 +44,7 @@ export function portalAppRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The session the call came with ends here, with every portal session it opened. The
   // password-only credential is no session: nothing to end.
   app.post('/api/admin/logout', async (request) => {
-    if (request.sessionHash) revokeSessionHash(ctx.db, request.sessionHash);
+    if (request.sessionHash) await revokeSessionHash(ctx.db, request.sessionHash);
     return { success: true };
   });
 }
@@ -60,7 +60,7 @@ export function portalPageRoutes(app: FastifyInstance, ctx: Ctx): void {
     const cleanUrl = '/finance' + (typeof tab === 'string' && TAB_RE.test(tab) ? `?tab=${tab}` : '');
     if (typeof code === 'string' && code !== '') {
       const session = code.length <= 64
-        ? redeemPortalCode(ctx.db, code, ctx.clock(), ctx.settings.portalSessionHours * 3_600_000)
+        ? await redeemPortalCode(ctx.db, code, ctx.clock(), ctx.settings.portalSessionHours * 3_600_000)
         : null;
       if (!session) {
         return page(reply, 401, 'Vornelo portal', '<p>Ye link purana ho gaya ya pehle use ho chuka hai. App se portal dobara kholo.</p>');
@@ -71,7 +71,7 @@ export function portalPageRoutes(app: FastifyInstance, ctx: Ctx): void {
         .redirect(cleanUrl, 303);
     }
     const token = cookieValue(request.headers.cookie, PORTAL_COOKIE);
-    const session = token ? findPortalSession(ctx.db, token, ctx.clock()) : undefined;
+    const session = token ? await findPortalSession(ctx.db, token, ctx.clock()) : undefined;
     if (!session) return page(reply, 401, 'Vornelo portal', '<p>Login nahi hai. App se portal kholo.</p>');
     return page(reply, 200, 'Vornelo portal',
       `<p>Login: <b data-portal-account>${escapeHtml(session.label)}</b></p>` +
@@ -92,7 +92,7 @@ export function portalPageRoutes(app: FastifyInstance, ctx: Ctx): void {
         return page(reply, 403, 'Vornelo portal', '<p>Ye request is portal se nahi aayi.</p>');
       }
       const token = cookieValue(request.headers.cookie, PORTAL_COOKIE);
-      if (token) endPortalSession(ctx.db, token);
+      if (token) await endPortalSession(ctx.db, token);
       return reply
         .header('Set-Cookie', portalCookie('', { secure: secure(request), expiresAt: null }))
         .header('Cache-Control', 'no-store')

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { START, asTenant, countRows, testService } from '../test-support';
+import { START, type TestService, asTenant, countRows, exec, testService } from '../test-support';
 
 const URL = '/api/admin/billing/products';
 const LOOKUP = '/api/mobile/barcode-lookup';
 const atta = { cid: 'c1715000000001xyz', name: 'Aashirvaad Atta 5kg', price: 265, barcode: '08901725181222', stock: 12, unit: 'packet', hsnSac: '1101' };
 
 async function setup() {
-  const s = testService();
+  const s = await testService();
   const call = await asTenant(s, 'shop-a');
   return { s, call };
 }
@@ -32,7 +32,7 @@ describe('products', () => {
     // Known by id: the cid sent along does not make a second product.
     const byId = await call('POST', URL, { ...atta, id: made.id, cid: 'c-other', price: 270 });
     expect(byId.json.product).toMatchObject({ id: made.id, cid: atta.cid, price: 270 });
-    expect(countRows(s.db, 'products')).toBe(1);
+    expect(await countRows(s.db, 'products')).toBe(1);
   });
 
   it('creates a new product for an id this company does not have', async () => {
@@ -64,7 +64,7 @@ describe('products', () => {
     const { s, call } = await setup();
     const r = await call('POST', URL, { ...atta, ...change });
     expect(r).toEqual({ status: 400, json: { success: false, error: expect.any(String) } });
-    expect(countRows(s.db, 'products')).toBe(0);
+    expect(await countRows(s.db, 'products')).toBe(0);
   });
 });
 
@@ -89,24 +89,26 @@ describe('barcode lookup', () => {
    * Books `records` entries for a company, spread over `days` days, the first `ageDays` ago:
    * what makes a shop look real to the shared names, or not quite.
    */
-  function keepBooks(s: ReturnType<typeof testService>, company: string, o = { ageDays: 20, records: 10, days: 3 }) {
+  async function keepBooks(s: TestService, company: string, o = { ageDays: 20, records: 10, days: 3 }) {
     for (let i = 0; i < o.records; i++) {
       const at = new Date(Date.parse(START) - (o.ageDays - (i % o.days)) * 86_400_000).toISOString();
-      s.db.prepare(
+      await exec(
+        s.db,
         `INSERT INTO finance_entries (id, client_id, company_id, cid, type, amount, date, created_at, updated_at)
          VALUES (?, 'quorbel', ?, ?, 'income', 10, '2026-05-01', ?, ?)`,
-      ).run(`fe_${company}_${i}`, company, `c-${company}-${i}`, at, at);
+        [`fe_${company}_${i}`, company, `c-${company}-${i}`, at, at],
+      );
     }
   }
   const surf = { cid: 'c-surf', name: 'Surf Excel 1kg', price: 199, barcode: '8901030865278' };
   /** Each named shop posts the code under its name and price; real ones keep their books first. */
-  async function name(s: ReturnType<typeof testService>, shops: [string, string, number, boolean][]) {
+  async function name(s: TestService, shops: [string, string, number, boolean][]) {
     for (const [company, productName, price, real] of shops) {
-      if (real) keepBooks(s, company);
+      if (real) await keepBooks(s, company);
       await (await asTenant(s, company))('POST', URL, { ...surf, name: productName, price });
     }
   }
-  const lookup = async (s: ReturnType<typeof testService>) => (await asTenant(s, 'shop-a'))('GET', `${LOOKUP}?code=${surf.barcode}`);
+  const lookup = async (s: TestService) => (await asTenant(s, 'shop-a'))('GET', `${LOOKUP}?code=${surf.barcode}`);
 
   it.each([
     ['two throwaway shops alone are not enough', [['x1', 'Surf FAKE', 1, false], ['x2', 'Surf FAKE', 1, false]], null],
@@ -123,7 +125,7 @@ describe('barcode lookup', () => {
       ['r4', 'Surf Excel Matic', 199, true], ['r5', 'Surf Excel Matic', 199, true], ['r6', 'Surf Excel Matic', 199, true],
     ], null],
   ] as [string, [string, string, number, boolean][], Record<string, unknown> | null][])('%s', async (_, shops, answer) => {
-    const s = testService();
+    const s = await testService();
     await name(s, shops);
     const r = await lookup(s);
     if (answer) expect(r).toEqual({ status: 200, json: { success: true, source: 'shared', ...answer } });
@@ -136,11 +138,11 @@ describe('barcode lookup', () => {
     ['with too few records', { ageDays: 20, records: 9, days: 3 }],
     ['with every record made on two days', { ageDays: 20, records: 12, days: 2 }],
   ])('a shop %s does not count', async (_, books) => {
-    const s = testService();
+    const s = await testService();
     await name(s, [['r1', 'Surf Excel 1kg', 199, true], ['r2', 'Surf Excel 1kg', 199, true], ['r3', 'Surf Excel 1kg', 199, false]]);
-    keepBooks(s, 'r3', books);
+    await keepBooks(s, 'r3', books);
     expect((await lookup(s)).status).toBe(404);
-    keepBooks(s, 'r4');
+    await keepBooks(s, 'r4');
     await (await asTenant(s, 'r4'))('POST', URL, { ...surf, cid: 'c-r4' });
     expect((await lookup(s)).json).toMatchObject({ source: 'shared', name: 'Surf Excel 1kg' });
   });

@@ -39,12 +39,12 @@ export function productRoutes(app: FastifyInstance, ctx: Ctx): void {
     const who = whoOf(request);
     const name = request.body.name.trim();
     if (!name) return fail(reply, 400, 'Product naam zaroori');
-    const product = saveProduct(db, who, { ...request.body, id: request.body.id || undefined, name }, ctx.clock());
+    const product = await saveProduct(db, who, { ...request.body, id: request.body.id || undefined, name }, ctx.clock());
     return { success: true, product };
   });
 
   app.get('/api/admin/billing/products', async (request) => {
-    return { success: true, products: listProducts(db, whoOf(request)) };
+    return { success: true, products: await listProducts(db, whoOf(request)) };
   });
 
   // The own catalogue first; then what other shops of the same client call
@@ -52,17 +52,17 @@ export function productRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Querystring: { code: string } }>('/api/mobile/barcode-lookup', { schema: lookupSchema }, async (request, reply) => {
     const who = whoOf(request);
     const { code } = request.query;
-    const own = findOwnBarcode(db, who, code);
+    const own = await findOwnBarcode(db, who, code);
     if (own) return { success: true, source: 'own', name: own.name, ...priceOf(own.price) };
     // Only lookups that search other shops count against the limits.
     const now = ctx.clock();
     const L = ctx.settings.limits;
-    const limited = takeEach(db, now, [[L.barcodeCompany, `${who.clientId}\n${who.companyId}`], [L.barcodeSource, sourceOf(request)]]);
+    const limited = await takeEach(db, now, [[L.barcodeCompany, `${who.clientId}\n${who.companyId}`], [L.barcodeSource, sourceOf(request)]]);
     if (!limited.ok) {
       reply.header('Retry-After', String(Math.ceil(limited.retryAfterMs / 1000)));
       return fail(reply, 429, `Bahut saare barcode dhoondhe — ${waitText(limited.retryAfterMs)} baad try karo`);
     }
-    const shared = sharedBarcodeName(db, who, code, now, ctx.settings.sharedNames);
+    const shared = await sharedBarcodeName(db, who, code, now, ctx.settings.sharedNames);
     if (shared) return { success: true, source: 'shared', name: shared.name, ...priceOf(shared.price ?? 0) };
     return fail(reply, 404, 'Is barcode ka product nahi mila');
   });

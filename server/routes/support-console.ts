@@ -32,9 +32,9 @@ const CONSOLE_CSP = "default-src 'none'; script-src 'self'; style-src 'self'; im
 const supportAccountKey = (username: string): string => `*support\nuser:${username}`;
 
 /** The support person behind the request's x-support-token; answers 401 itself when there is none. */
-function supportWho(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): { username: string } | null {
+async function supportWho(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): Promise<{ username: string } | null> {
   const token = request.headers['x-support-token'];
-  const s = typeof token === 'string' && token ? findSupportSession(ctx.db, token, ctx.clock()) : undefined;
+  const s = typeof token === 'string' && token ? await findSupportSession(ctx.db, token, ctx.clock()) : undefined;
   if (!s) { void fail(reply, 401, 'Support login zaroori hai'); return null; }
   return s;
 }
@@ -47,7 +47,7 @@ export function supportPublicRoutes(app: FastifyInstance, ctx: Ctx): void {
     `${ATTACHMENT_PATH}:file`,
     { schema: { params: { type: 'object', required: ['file'], properties: { file: { type: 'string', pattern: '^att_[0-9a-f]{20}\\.(jpg|png|webp|gif)$' } } } } },
     async (request, reply) => {
-      const found = findAttachment(ctx.db, request.params.file);
+      const found = await findAttachment(ctx.db, request.params.file);
       const { exp, sig } = request.query ?? {};
       const check = found ? checkLink(ctx.secret, ATTACHMENT_LINK, attachmentParts(found.tenant, request.params.file), exp, sig, ctx.clock()) : 'bad';
       if (check === 'bad' || !found) return fail(reply, 403, 'Ye link sahi nahi hai');
@@ -77,7 +77,7 @@ export function supportPublicRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   }, async (request, reply) => {
     const username = request.body.username.trim().toLowerCase();
-    const account = findSupportAccount(ctx.db, username);
+    const account = await findSupportAccount(ctx.db, username);
     const outcome = await limitedPasswordCheck(ctx, {
       source: sourceOf(request),
       account: supportAccountKey(username),
@@ -91,21 +91,21 @@ export function supportPublicRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (outcome.kind === 'busy') return fail(reply.header('Retry-After', '2'), 503, 'Server abhi busy hai — thodi der baad try karo');
     if (!account || outcome.kind !== 'ok') return fail(reply, 401, 'Galat username ya password');
     const now = ctx.clock();
-    const s = createSupportSession(ctx.db, account.id, now, ctx.settings.supportSessionHours);
+    const s = await createSupportSession(ctx.db, account.id, now, ctx.settings.supportSessionHours);
     return { success: true, token: s.token, expiresAt: s.expiresAt, username: account.username };
   });
 
   app.post('/api/support/logout', async (request, reply) => {
     const token = request.headers['x-support-token'];
-    if (typeof token === 'string' && token) endSupportSession(ctx.db, token);
+    if (typeof token === 'string' && token) await endSupportSession(ctx.db, token);
     return reply.send({ success: true });
   });
 
   app.get<{ Querystring: { status?: string } }>('/api/support/complaints', {
     schema: { querystring: { type: 'object', properties: { status: { type: 'string', enum: ['open', 'resolved', 'all'] } } } },
   }, async (request, reply) => {
-    if (!supportWho(ctx, request, reply)) return reply;
-    const list = consoleComplaints(ctx.db, { status: (request.query.status as 'open' | 'resolved' | 'all') ?? 'open', limit: 100 });
+    if (!await supportWho(ctx, request, reply)) return reply;
+    const list = await consoleComplaints(ctx.db, { status: (request.query.status as 'open' | 'resolved' | 'all') ?? 'open', limit: 100 });
     return { success: true, complaints: list.map((c) => withLinks(ctx, c, c)) };
   });
 
@@ -113,26 +113,26 @@ export function supportPublicRoutes(app: FastifyInstance, ctx: Ctx): void {
     bodyLimit: ctx.settings.supportBodyLimit,
     schema: { params: idParams, body: { type: 'object', properties: { message: { type: 'string', maxLength: MAX_TEXT }, image: { type: 'string' } } } },
   }, async (request, reply) => {
-    const who = supportWho(ctx, request, reply);
+    const who = await supportWho(ctx, request, reply);
     if (!who) return reply;
     const text = (request.body.message ?? '').trim();
     const img = attachedImage(request.body.image);
     if (!img.ok) return fail(reply, 400, img.error);
     if (!text && !img.image) return fail(reply, 400, 'Reply me kuch likho ya image lagao');
-    const target = addAdminReply(ctx.db, request.params.id, who.username, text, img.image, ctx.clock());
+    const target = await addAdminReply(ctx.db, request.params.id, who.username, text, img.image, ctx.clock());
     if (!target) return fail(reply, 404, 'Complaint nahi mili');
-    announce(ctx, target.tenant, { title: `💬 Sorvik ji ka reply — ${target.complaintNo}`, body: text || '📷 Screenshot' });
+    await announce(ctx, target.tenant, { title: `💬 Sorvik ji ka reply — ${target.complaintNo}`, body: text || '📷 Screenshot' });
     return { success: true };
   });
 
   app.post<{ Params: { id: string }; Body: { note: string } }>('/api/support/complaints/:id/resolve', {
     schema: { params: idParams, body: { type: 'object', required: ['note'], properties: { note: { type: 'string', maxLength: MAX_TEXT } } } },
   }, async (request, reply) => {
-    if (!supportWho(ctx, request, reply)) return reply;
+    if (!await supportWho(ctx, request, reply)) return reply;
     const note = request.body.note.trim();
-    const target = resolveComplaint(ctx.db, request.params.id, note, ctx.clock());
+    const target = await resolveComplaint(ctx.db, request.params.id, note, ctx.clock());
     if (!target) return fail(reply, 404, 'Complaint nahi mili');
-    announce(ctx, target.tenant, { title: `✅ Complaint ${target.complaintNo} resolved`, body: note });
+    await announce(ctx, target.tenant, { title: `✅ Complaint ${target.complaintNo} resolved`, body: note });
     return { success: true };
   });
 
@@ -147,10 +147,10 @@ export function supportPublicRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
   }, async (request, reply) => {
-    if (!supportWho(ctx, request, reply)) return reply;
+    if (!await supportWho(ctx, request, reply)) return reply;
     const r = noticeInput(request.body);
     if ('error' in r) return fail(reply, 400, r.error);
-    const { notice } = announce(ctx, r.to, r.notice);
+    const { notice } = await announce(ctx, r.to, r.notice);
     return { success: true, notice };
   });
 }

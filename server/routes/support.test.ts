@@ -5,14 +5,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../passwords';
 import { setSupportAccount } from '../support/accounts';
 import { MAX_IMAGE_BYTES } from '../support/images';
-import { asTenant, testService, type TestService } from '../test-support';
+import { asTenant, row, testService, type TestService } from '../test-support';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e2a7c0a40000000049454e44ae426082', 'hex');
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7), Buffer.from([0xff, 0xd9])]);
 const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
 
 async function supportLogin(s: TestService, username = 'asha'): Promise<(method: 'GET' | 'POST', url: string, payload?: object) => ReturnType<TestService['call']>> {
-  setSupportAccount(s.db, username, await hashPassword('support-pass-1'), new Date());
+  await setSupportAccount(s.db, username, await hashPassword('support-pass-1'), new Date());
   const r = await s.call({ method: 'POST', url: '/api/support/login', payload: { username, password: 'support-pass-1' } });
   expect(r.json.success).toBe(true);
   const headers = { 'x-support-token': r.json.token as string };
@@ -27,7 +27,7 @@ const open = async (s: TestService, url: string) => {
 
 describe('complaint thread', () => {
   it('runs from the shop to the support team and back, with images, numbers per shop and a notice on reply', async () => {
-    const s = testService();
+    const s = await testService();
     const shopA = await asTenant(s, 'shop-a');
     const shopB = await asTenant(s, 'shop-b');
     const first = await shopA('POST', '/api/vn/support/complaint', { message: 'Sync nahi ho raha', category: 'general', image: dataUrl('image/png', PNG), deviceToken: '' });
@@ -72,7 +72,7 @@ describe('complaint thread', () => {
 
 describe('tenancy and access', () => {
   it('keeps each shop to its own complaints and images, and support logins out of the books', async () => {
-    const s = testService();
+    const s = await testService();
     const shopA = await asTenant(s, 'shop-a');
     const shopB = await asTenant(s, 'shop-b');
     const otherClient = await asTenant(s, 'shop-a', 'acme');
@@ -114,7 +114,7 @@ describe('tenancy and access', () => {
 
 describe('bad input', () => {
   it('refuses each with a clear message and writes nothing', async () => {
-    const s = testService();
+    const s = await testService();
     const shop = await asTenant(s, 'shop-a');
     const big = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(MAX_IMAGE_BYTES, 1)]);
     const cases: [string, object, number, RegExp][] = [
@@ -145,7 +145,7 @@ describe('bad input', () => {
 
 describe('notices', () => {
   it('give each shop only what is newer than its last seen, newest first, missing none posted in one millisecond', async () => {
-    const s = testService();
+    const s = await testService();
     const shopA = await asTenant(s, 'shop-a');
     const shopB = await asTenant(s, 'shop-b');
     const support = await supportLogin(s);
@@ -226,7 +226,7 @@ afterEach(async () => { while (closers.length) await closers.pop()!(); });
 
 describe('push', () => {
   it('sends a notice to the shop\'s web subscription, encrypted for it and signed with the service\'s key', async () => {
-    const s = testService({ settings: { pushHosts: ['127.0.0.1'], pushAllowHttp: true } });
+    const s = await testService({ settings: { pushHosts: ['127.0.0.1'], pushAllowHttp: true } });
     const push = await localPushService();
     closers.push(push.close);
     const shopA = await asTenant(s, 'shop-a');
@@ -247,11 +247,11 @@ describe('push', () => {
     push.answer(410);
     await support('POST', '/api/support/notices', { title: 'Sabko', body: '' });
     await expect.poll(() => push.received.length).toBe(2);
-    await expect.poll(() => s.db.prepare("SELECT count(*) AS n FROM push_devices WHERE platform = 'web'").get()).toEqual({ n: 0 });
+    await expect.poll(() => row(s.db, "SELECT count(*) AS n FROM push_devices WHERE platform = 'web'")).toEqual({ n: 0 });
   });
 
   it('refuses subscriptions that point anywhere but an allowed push service', async () => {
-    const s = testService();
+    const s = await testService();
     const shop = await asTenant(s, 'shop-a');
     const keys = { p256dh: 'B' + 'A'.repeat(86), auth: 'A'.repeat(22) };
     for (const endpoint of ['http://127.0.0.1:9/push', 'https://169.254.169.254/latest', 'https://fcm.googleapis.com.evil.test/x', 'https://user:pw@fcm.googleapis.com/x', 'file:///etc/passwd']) {

@@ -94,7 +94,7 @@ export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!img.ok) return fail(reply, 400, img.error);
       if (!message && !img.image) return fail(reply, 400, 'Apni problem likho ya screenshot lagao');
       const category = (request.body.category ?? '').trim() || 'general';
-      const made = createComplaint(ctx.db, who, { message, category, deviceToken: request.body.deviceToken ?? '', image: img.image }, ctx.clock());
+      const made = await createComplaint(ctx.db, who, { message, category, deviceToken: request.body.deviceToken ?? '', image: img.image }, ctx.clock());
       return {
         success: true, id: made.id, complaintNo: made.complaintNo,
         message: `✅ Complaint darj ho gayi — number ${made.complaintNo}. Sorvik ji jald reply karenge.`,
@@ -104,7 +104,7 @@ export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/vn/support/complaints', async (request) => {
     const who = whoOf(request);
-    return { success: true, complaints: listComplaints(ctx.db, who).map((c) => withLinks(ctx, who, c)) };
+    return { success: true, complaints: (await listComplaints(ctx.db, who)).map((c) => withLinks(ctx, who, c)) };
   });
 
   app.post<{ Params: { id: string }; Body: { message?: string; image?: string } }>(
@@ -115,7 +115,7 @@ export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
       const img = attachedImage(request.body.image);
       if (!img.ok) return fail(reply, 400, img.error);
       if (!text && !img.image) return fail(reply, 400, 'Reply me kuch likho ya screenshot lagao');
-      if (!addUserReply(ctx.db, who, request.params.id, text, img.image, ctx.clock())) return fail(reply, 404, 'Complaint nahi mili');
+      if (!(await addUserReply(ctx.db, who, request.params.id, text, img.image, ctx.clock()))) return fail(reply, 404, 'Complaint nahi mili');
       return { success: true };
     },
   );
@@ -128,10 +128,10 @@ export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
       since = typeof raw === 'string' ? parseSince(raw) : null;
       if (!since) return fail(reply, 400, '"since" ek samay (ISO timestamp) hona chahiye');
     }
-    return { success: true, notifications: noticesFor(ctx.db, who, since, ctx.clock()) };
+    return { success: true, notifications: await noticesFor(ctx.db, who, since, ctx.clock()) };
   });
 
-  app.get('/api/vn/push/key', async () => ({ success: true, publicKey: vapidKeys(ctx.db, ctx.settings).publicKey }));
+  app.get('/api/vn/push/key', async () => ({ success: true, publicKey: (await vapidKeys(ctx.db, ctx.settings)).publicKey }));
 
   app.post<{ Body: { token: string; platform?: 'android' | 'web'; subscription?: { endpoint: string; keys: { p256dh: string; auth: string } } } }>(
     '/api/vn/push/register',
@@ -157,7 +157,7 @@ export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!pushEndpointAllowed(sub.endpoint, ctx.settings)) return fail(reply, 400, 'Ye push service allowed nahi hai');
       }
       const token = platform === 'web' ? sub!.endpoint : request.body.token;
-      registerDevice(ctx.db, who, sessionKeyOf(sessionToken(request), who, token), {
+      await registerDevice(ctx.db, who, sessionKeyOf(sessionToken(request), who, token), {
         platform, token, subscription: platform === 'web' ? { endpoint: sub!.endpoint, keys: { p256dh: sub!.keys.p256dh, auth: sub!.keys.auth } } : null,
       }, ctx.clock());
       return { success: true };

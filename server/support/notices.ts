@@ -3,6 +3,7 @@
 // has seen never misses one posted in the same millisecond.
 import type { Tenant } from '../context';
 import type { Db } from '../db/open';
+import { all, one, sql, transaction } from '../db/sql';
 
 export interface Notice { id: number; title: string; body: string; createdAt: string }
 
@@ -13,18 +14,20 @@ export const FIRST_POLL_DAYS = 30;
 
 export interface NoticeTarget { clientId?: string | null; companyId?: string | null }
 
-export function postNotice(db: Db, to: NoticeTarget, n: { title: string; body: string }, now: Date): Notice {
-  return db.transaction(() => {
-    const last = db.prepare('SELECT max(created_at) AS at FROM notices').get() as { at: string | null };
+export function postNotice(db: Db, to: NoticeTarget, n: { title: string; body: string }, now: Date): Promise<Notice> {
+  // One notice at a time in the whole service, so each one's time is later than the last.
+  return transaction(db, 'notices', async (tx) => {
+    const last = await one(tx, sql<{ at: string | null }>`SELECT max(created_at) AS at FROM notices`);
     let ms = now.getTime();
-    if (last.at && Date.parse(last.at) >= ms) ms = Date.parse(last.at) + 1;
+    if (last?.at && Date.parse(last.at) >= ms) ms = Date.parse(last.at) + 1;
     const createdAt = new Date(ms).toISOString();
-    const r = db.prepare('INSERT INTO notices (client_id, company_id, title, body, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(to.clientId ?? null, to.clientId ? to.companyId ?? null : null, n.title, n.body, createdAt);
-    return { id: Number(r.lastInsertRowid), title: n.title, body: n.body, createdAt };
-  }).immediate();
+    const r = await one(tx, sql<{ id: number }>`
+      INSERT INTO notices (client_id, company_id, title, body, created_at)
+      VALUES (${to.clientId ?? null}, ${to.clientId ? to.companyId ?? null : null}, ${n.title}, ${n.body}, ${createdAt})
+      RETURNING id`);
+    return { id: r!.id, title: n.title, body: n.body, createdAt };
+  });
 }
-
 const ISO_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 
 /** A "since" as the service wrote it (UTC, milliseconds), or null when it is not a timestamp. */
@@ -35,12 +38,11 @@ export function parseSince(text: string): string | null {
 }
 
 /** The shop's notices newer than `since`, newest first. */
-export function noticesFor(db: Db, t: Tenant, since: string | null, now: Date): Notice[] {
+export function noticesFor(db: Db, t: Tenant, since: string | null, now: Date): Promise<Notice[]> {
   const after = since ?? new Date(now.getTime() - FIRST_POLL_DAYS * 86_400_000).toISOString();
-  return db.prepare(
-    `SELECT id, title, body, created_at AS createdAt FROM notices
-      WHERE created_at > ?
-        AND (client_id IS NULL OR (client_id = ? AND (company_id IS NULL OR company_id = ?)))
-      ORDER BY created_at DESC LIMIT ?`,
-  ).all(after, t.clientId, t.companyId, MAX_NOTICES) as Notice[];
+  return all(db, sql<Notice>`
+    SELECT id, title, body, created_at AS "createdAt" FROM notices
+     WHERE created_at > ${after}
+       AND (client_id IS NULL OR (client_id = ${t.clientId} AND (company_id IS NULL OR company_id = ${t.companyId})))
+     ORDER BY created_at DESC LIMIT ${MAX_NOTICES}`);
 }

@@ -6,22 +6,19 @@ import { createHash } from 'node:crypto';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { Ctx, Tenant } from '../context';
 import type { Db } from '../db/open';
+import { storedValue } from '../db/meta';
+import { all, run, sql, transaction } from '../db/sql';
 import type { Settings } from '../settings';
 
 export interface WebSubscription { endpoint: string; keys: { p256dh: string; auth: string } }
 
 export interface PushDevice { id: number; platform: 'android' | 'web'; token: string; subscription: WebSubscription | null }
 
-/** The Web Push key pair: from the settings, else made once and kept in the database. */
-export function vapidKeys(db: Db, settings: Settings): { publicKey: string; privateKey: string } {
+/** The Web Push key pair: from the settings, else made once and kept in the database (the first process to make one wins). */
+export async function vapidKeys(db: Db, settings: Settings): Promise<{ publicKey: string; privateKey: string }> {
   if (settings.vapidKeys) return settings.vapidKeys;
-  const found = db.prepare("SELECT value FROM server_meta WHERE key = 'vapid_keys'").get() as { value: string } | undefined;
-  if (found) return JSON.parse(found.value) as { publicKey: string; privateKey: string };
-  const made = generateVAPIDKeys();
-  db.prepare("INSERT OR IGNORE INTO server_meta (key, value) VALUES ('vapid_keys', ?)").run(JSON.stringify(made));
-  return JSON.parse((db.prepare("SELECT value FROM server_meta WHERE key = 'vapid_keys'").get() as { value: string }).value);
+  return JSON.parse(await storedValue(db, 'vapid_keys', () => JSON.stringify(generateVAPIDKeys()))) as { publicKey: string; privateKey: string };
 }
-
 /** Whether the service may post to this push endpoint: https (or allowed http) on an allowed host. */
 export function pushEndpointAllowed(endpoint: string, settings: Settings): boolean {
   let u: URL;
@@ -35,39 +32,39 @@ export function pushEndpointAllowed(endpoint: string, settings: Settings): boole
 /** Registers (or re-registers) the device behind one session; a session keeps one device. */
 export function registerDevice(
   db: Db, t: Tenant, sessionKey: string, d: { platform: 'android' | 'web'; token: string; subscription: WebSubscription | null }, now: Date,
-): void {
+): Promise<void> {
   const at = now.toISOString();
-  db.transaction(() => {
-    db.prepare('DELETE FROM push_devices WHERE session_key = ? OR (client_id = ? AND company_id = ? AND token = ?)')
-      .run(sessionKey, t.clientId, t.companyId, d.token);
-    db.prepare(
-      `INSERT INTO push_devices (client_id, company_id, session_key, platform, token, subscription, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(t.clientId, t.companyId, sessionKey, d.platform, d.token, d.subscription ? JSON.stringify(d.subscription) : null, at, at);
-  }).immediate();
+  return transaction(db, [`push:${sessionKey}`, `push:${t.clientId}:${t.companyId}:${d.token}`], async (tx) => {
+    await run(tx, sql`
+      DELETE FROM push_devices WHERE session_key = ${sessionKey}
+         OR (client_id = ${t.clientId} AND company_id = ${t.companyId} AND token = ${d.token})`);
+    await run(tx, sql`
+      INSERT INTO push_devices (client_id, company_id, session_key, platform, token, subscription, created_at, updated_at)
+      VALUES (${t.clientId}, ${t.companyId}, ${sessionKey}, ${d.platform}, ${d.token},
+              ${d.subscription ? JSON.stringify(d.subscription) : null}, ${at}, ${at})`);
+  });
 }
-
 /** The key a device is kept under: the session's token hash, or the device token for the password credential. */
 export function sessionKeyOf(sessionToken: string | undefined, t: Tenant, deviceToken: string): string {
   if (sessionToken) return 'session:' + createHash('sha256').update(sessionToken).digest('hex');
   return 'device:' + createHash('sha256').update(`${t.clientId}\n${t.companyId}\n${deviceToken}`).digest('hex');
 }
 
-export function devicesOf(db: Db, t: Tenant): PushDevice[] {
-  const rows = db.prepare('SELECT id, platform, token, subscription FROM push_devices WHERE client_id = ? AND company_id = ? ORDER BY id')
-    .all(t.clientId, t.companyId) as { id: number; platform: 'android' | 'web'; token: string; subscription: string | null }[];
+export async function devicesOf(db: Db, t: Tenant): Promise<PushDevice[]> {
+  const rows = await all(db, sql<{ id: number; platform: 'android' | 'web'; token: string; subscription: string | null }>`
+    SELECT id, platform, token, subscription FROM push_devices WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} ORDER BY id`);
   return rows.map((r) => ({ ...r, subscription: r.subscription ? (JSON.parse(r.subscription) as WebSubscription) : null }));
 }
 
 /** The web devices a notice goes to: one shop, one client's shops, or every shop. */
-function webDevices(db: Db, to: { clientId?: string | null; companyId?: string | null }): PushDevice[] {
-  const where = to.clientId ? (to.companyId ? 'AND client_id = ? AND company_id = ?' : 'AND client_id = ?') : '';
-  const args = to.clientId ? (to.companyId ? [to.clientId, to.companyId] : [to.clientId]) : [];
-  const rows = db.prepare(`SELECT id, platform, token, subscription FROM push_devices WHERE platform = 'web' ${where} ORDER BY id`)
-    .all(...args) as { id: number; platform: 'web'; token: string; subscription: string }[];
+async function webDevices(db: Db, to: { clientId?: string | null; companyId?: string | null }): Promise<PushDevice[]> {
+  const where = to.clientId
+    ? (to.companyId ? sql`AND client_id = ${to.clientId} AND company_id = ${to.companyId}` : sql`AND client_id = ${to.clientId}`)
+    : sql``;
+  const rows = await all(db, sql<{ id: number; platform: 'web'; token: string; subscription: string }>`
+    SELECT id, platform, token, subscription FROM push_devices WHERE platform = 'web' ${where} ORDER BY id`);
   return rows.map((r) => ({ ...r, subscription: JSON.parse(r.subscription) as WebSubscription }));
 }
-
 export interface PushOutcome { sent: number; dropped: number; failed: number }
 
 /**
@@ -76,9 +73,9 @@ export interface PushOutcome { sent: number; dropped: number; failed: number }
  */
 export async function pushNotice(ctx: Ctx, to: { clientId?: string | null; companyId?: string | null }, n: { title: string; body: string }): Promise<PushOutcome> {
   const out: PushOutcome = { sent: 0, dropped: 0, failed: 0 };
-  const devices = webDevices(ctx.db, to);
+  const devices = await webDevices(ctx.db, to);
   if (!devices.length) return out;
-  const keys = vapidKeys(ctx.db, ctx.settings);
+  const keys = await vapidKeys(ctx.db, ctx.settings);
   const payload = JSON.stringify({ title: n.title, body: n.body.slice(0, 1000) });
   await Promise.all(devices.map(async (d) => {
     const sub = d.subscription!;
@@ -93,7 +90,7 @@ export async function pushNotice(ctx: Ctx, to: { clientId?: string | null; compa
         method: 'POST', headers, body: new Uint8Array(req.body as Buffer), redirect: 'error', signal: AbortSignal.timeout(10_000),
       });
       if (res.status === 404 || res.status === 410) {
-        ctx.db.prepare('DELETE FROM push_devices WHERE id = ?').run(d.id);
+        await run(ctx.db, sql`DELETE FROM push_devices WHERE id = ${d.id}`);
         out.dropped++;
       } else if (res.ok) out.sent++;
       else out.failed++;

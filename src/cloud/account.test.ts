@@ -64,7 +64,7 @@ describe('one device, two shops', () => {
   });
 
   it('an owner login of another client puts its session in place only after the other shop\'s records are gone', async () => {
-    const svc = wireService();
+    const svc = await wireService();
     await addPasswordOnly(svc.db, 'acme', 'acme-secret-1');
     await seedShopA();
     setSetting('vn_account', 'quorbel/default');

@@ -19,8 +19,8 @@ const opened = () => fake().calls.filter((c) => c.facility === 'open.tab').map((
   return u.pathname + u.search;
 });
 
-beforeEach(() => {
-  svc = wireService();
+beforeEach(async () => {
+  svc = await wireService();
   vi.mocked(toast).mockClear();
   Object.assign(AUTH, { clientId: 'quorbel', token: '', pass: '', companyId: 'default', name: '', isStaff: false, perms: null });
 });

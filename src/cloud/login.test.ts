@@ -13,10 +13,10 @@ let opened: ReturnType<typeof vi.fn>;
 const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
 const type = (id: string, v: string) => { $(id).value = v; };
 
-beforeEach(() => {
+beforeEach(async () => {
   resetLoginForTests();
   loadShell();
-  svc = wireService();
+  svc = await wireService();
   opened = vi.fn();
   initLoginScreen(opened as () => void);
   Object.assign(AUTH, { clientId: 'quorbel', token: '', pass: '', companyId: 'default', name: '', isStaff: false, perms: null });

@@ -7,6 +7,7 @@
 // The run is seeded: the seed is printed, and SYNC_SEED=<seed> replays the same run.
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { wireService, type Wired } from '../../test/inprocess';
+import { rows } from '../../server/test-support';
 import { interpose, newDevice, signIn, useDevice, sessionHeaders, type Device, type Fate, type SentRequest, type Shop } from '../../test/devices';
 import { dbAll } from '../store/db';
 import { syncNow } from './sync';
@@ -46,14 +47,14 @@ function mulberry32(seed: number): () => number {
 
 let svc: Wired;
 
-beforeEach(() => {
+beforeEach(async () => {
   resetRenewalForTests();
   resetKhSyncForTests();
   resetEntryForTests();
   resetNewStateForTests();
   // Syncs are operations of the run itself: the areas' triggers, which would start one in the
   // background while the app is switched to the other device, are not loaded here.
-  svc = wireService();
+  svc = await wireService();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -194,9 +195,9 @@ describe('two devices under a failing network', () => {
     const failures: string[] = [];
     const check = (ok: boolean, what: string) => { if (!ok) failures.push(what); };
     const onService = new Map(
-      (svc.db.prepare("SELECT * FROM finance_entries WHERE company_id = ? AND source <> 'bill'").all(company) as Rec[]).map((r) => [r.cid, r]),
+      (await rows<Rec>(svc.db, "SELECT * FROM finance_entries WHERE company_id = ? AND source <> 'bill'", [company])).map((r) => [r.cid, r]),
     );
-    const products = new Map((svc.db.prepare('SELECT * FROM products WHERE company_id = ?').all(company) as Rec[]).map((r) => [r.id, r]));
+    const products = new Map((await rows<Rec>(svc.db, 'SELECT * FROM products WHERE company_id = ?', [company])).map((r) => [r.id, r]));
     const known = new Set<unknown>();
     let live = 0;
     const ledgers: { customers: Rec[]; tx: Rec[] }[] = [];

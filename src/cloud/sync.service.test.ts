@@ -3,7 +3,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { wireService, type Wired } from '../../test/inprocess';
 import { interpose, newDevice, sessionHeaders, signIn, useDevice, type Device, type Fate, type SentRequest, type Shop } from '../../test/devices';
-import { addOwner, countRows } from '../../server/test-support';
+import { addOwner, countRows, row as testRow, rows as testRows } from '../../server/test-support';
 import { dbAll, dbPut, dbPutMany, type StoreName } from '../store/db';
 import { getSetting, removeSetting, setSetting } from '../store/settings';
 import { toast } from '../core/overlays';
@@ -37,7 +37,7 @@ beforeEach(async () => {
   resetNewStateForTests();
   vi.mocked(toast).mockClear();
   // Runs are started by the tests themselves: the areas' triggers are not loaded here.
-  svc = wireService();
+  svc = await wireService();
   // The device stamps its ledger changes by its own clock; the service refuses stamps far
   // ahead of its clock, so the two clocks agree here as they do in the field.
   svc.setNow(new Date().toISOString());
@@ -68,8 +68,8 @@ const invoice = (cid: string): Rec => ({
 });
 
 /** The service's rows of a table for this shop. */
-const rows = (table: 'finance_entries' | 'products' | 'invoices'): Rec[] =>
-  svc.db.prepare(`SELECT * FROM ${table} WHERE company_id = ? ORDER BY cid`).all(company) as Rec[];
+const rows = (table: 'finance_entries' | 'products' | 'invoices'): Promise<Rec[]> =>
+  testRows<Rec>(svc.db, `SELECT * FROM ${table} WHERE company_id = ? ORDER BY cid`, [company]);
 const local = <T = Rec>(store: StoreName) => dbAll<T>(store);
 const byKey = async (store: StoreName, key: string): Promise<Rec> =>
   (await local(store)).find((r) => r.cid === key || r.id === key)!;
@@ -141,20 +141,20 @@ describe('a request that reached the service but whose answer was lost', () => {
     const net = fail(lose, () => 'lose');
     await syncNow();
     expect(net.log.find((r) => r.fate === 'lose'), 'the answer was lost').toBeTruthy();
-    expect(rows(table)).toHaveLength(1);
+    expect(await rows(table)).toHaveLength(1);
     expect((await byKey(store, key)).synced).not.toBe(true);
 
     await between?.();
     await syncNow();
-    const [row] = rows(table);
-    expect(rows(table)).toHaveLength(1);
+    const [row] = await rows(table);
+    expect(await rows(table)).toHaveLength(1);
     if (expectRow) expect(row).toMatchObject(expectRow);
     expect(await byKey(store, key)).toMatchObject({ synced: true, serverId: row!.id });
     if (store === 'invoices') {
       // The bill was booked as income once, and its number was issued once.
-      expect(rows('finance_entries')).toHaveLength(1);
+      expect((await rows('finance_entries'))).toHaveLength(1);
       expect(await byKey('invoices', key)).toMatchObject({ invoiceNo: 'INV/2026-27/0001', grandTotal: 105 });
-      expect(svc.db.prepare('SELECT last FROM invoice_counters WHERE company_id = ?').get(company)).toEqual({ last: 1 });
+      expect(await testRow(svc.db, 'SELECT last FROM invoice_counters WHERE company_id = ?', [company])).toEqual({ last: 1 });
     }
   });
 
@@ -166,14 +166,14 @@ describe('a request that reached the service but whose answer was lost', () => {
     // The second entry's answer is lost, and from then on nothing gets through.
     interpose(() => (healed ? 'pass' : ++n === 2 ? 'lose' : n > 2 ? 'drop' : 'pass'));
     await syncNow();
-    expect(rows('finance_entries').map((r) => r.cid)).toEqual(['c1', 'c2']);
+    expect((await rows('finance_entries')).map((r) => r.cid)).toEqual(['c1', 'c2']);
     expect((await local<Rec>('entries')).map((e) => e.synced)).toEqual([true, false, false, false]);
 
     healed = true;
     await syncNow();
-    expect(rows('finance_entries').map((r) => [r.cid, r.amount])).toEqual([['c1', 10], ['c2', 20], ['c3', 30], ['c4', 40]]);
+    expect((await rows('finance_entries')).map((r) => [r.cid, r.amount])).toEqual([['c1', 10], ['c2', 20], ['c3', 30], ['c4', 40]]);
     expect((await local<Rec>('entries')).every((e) => e.synced === true)).toBe(true);
-    expect(rows('products')).toHaveLength(1);
+    expect((await rows('products'))).toHaveLength(1);
   });
 });
 
@@ -211,7 +211,7 @@ describe('a 401 on the first entry', () => {
     expect(AUTH.token).not.toBe(old);
     expect(getSetting('vn_token')).toBe(AUTH.token);
     expect(sessExpired()).toBe(false);
-    expect(rows('finance_entries').map((r) => r.cid)).toEqual(['bill:' + rows('invoices')[0]!.id, 'c1', 'c2']);
+    expect((await rows('finance_entries')).map((r) => r.cid)).toEqual(['bill:' + (await rows('invoices'))[0]!.id, 'c1', 'c2']);
     for (const s of ['entries', 'products', 'invoices'] as const) {
       expect((await local<Rec>(s)).every((r) => r.synced === true), s).toBe(true);
     }
@@ -249,14 +249,14 @@ describe('a change made on the device while a run sends that record', () => {
       return 'pass';
     });
     await syncNow();
-    const [row] = rows('finance_entries');
+    const [row] = (await rows('finance_entries'));
     expect(row).toMatchObject({ cid: first.cid, amount: 80 });
     expect(await byKey('entries', first.cid)).toMatchObject({ amount: 120, synced: false, edited: true, serverId: row!.id });
 
     const net = interpose(() => 'pass');
     await syncNow();
     expect(sent(net)[0]).toBe('PUT /api/admin/finance/entries/' + row!.id);
-    expect(rows('finance_entries')).toEqual([expect.objectContaining({ cid: first.cid, amount: 120 })]);
+    expect((await rows('finance_entries'))).toEqual([expect.objectContaining({ cid: first.cid, amount: 120 })]);
     expect(await byKey('entries', first.cid)).toMatchObject({ amount: 120, synced: true, edited: false });
   });
 
@@ -273,10 +273,10 @@ describe('a change made on the device while a run sends that record', () => {
       return 'lose';
     });
     await syncNow();
-    expect(rows('finance_entries')[0]).toMatchObject({ amount: 80 });
+    expect((await rows('finance_entries'))[0]).toMatchObject({ amount: 80 });
     expect(await byKey('entries', e.cid)).toMatchObject({ amount: 120, synced: false, edited: true });
     await syncNow();
-    expect(rows('finance_entries')).toEqual([expect.objectContaining({ amount: 120 })]);
+    expect((await rows('finance_entries'))).toEqual([expect.objectContaining({ amount: 120 })]);
     expect(await byKey('entries', e.cid)).toMatchObject({ amount: 120, synced: true });
   });
 
@@ -287,7 +287,7 @@ describe('a change made on the device while a run sends that record', () => {
       return 'pass';
     });
     await syncNow();
-    expect(rows('finance_entries').map((r) => r.cid)).toEqual(['c1']);
+    expect((await rows('finance_entries')).map((r) => r.cid)).toEqual(['c1']);
   });
 
   it('a product changed while the list is merged keeps its change', async () => {
@@ -317,11 +317,11 @@ describe('a change made on the device while a run sends that record', () => {
       return 'pass';
     });
     await syncNow();
-    expect(rows('products')[0]).toMatchObject({ stock: 10 });
-    expect(await byKey('products', 'p1')).toMatchObject({ stock: 7, synced: false, serverId: rows('products')[0]!.id });
+    expect((await rows('products'))[0]).toMatchObject({ stock: 10 });
+    expect(await byKey('products', 'p1')).toMatchObject({ stock: 7, synced: false, serverId: (await rows('products'))[0]!.id });
 
     await syncNow();
-    expect(rows('products')).toEqual([expect.objectContaining({ cid: 'p1', stock: 7 })]);
+    expect((await rows('products'))).toEqual([expect.objectContaining({ cid: 'p1', stock: 7 })]);
     expect(await byKey('products', 'p1')).toMatchObject({ stock: 7, synced: true });
   });
 
@@ -364,9 +364,9 @@ describe('a change made on the device while a run sends that record', () => {
       // Either the edit is still to go up, or it went up itself (by PUT, once the entry had its id).
       const after = await byKey('entries', e.cid);
       expect(after.amount, `edit after ${wait} ticks`).toBe(55);
-      if (after.synced === true) expect(rows('finance_entries').find((r) => r.cid === e.cid)).toMatchObject({ amount: 55 });
+      if (after.synced === true) expect((await rows('finance_entries')).find((r) => r.cid === e.cid)).toMatchObject({ amount: 55 });
       await syncNow();
-      expect(rows('finance_entries').find((r) => r.cid === e.cid)).toMatchObject({ amount: 55 });
+      expect((await rows('finance_entries')).find((r) => r.cid === e.cid)).toMatchObject({ amount: 55 });
       expect(await byKey('entries', e.cid)).toMatchObject({ amount: 55, synced: true });
     }
   });
@@ -511,7 +511,7 @@ describe('products between two devices', () => {
     expect(await local('products')).toEqual([expect.objectContaining({ cid: 'p1', name: 'Chini', unit: 'kg', price: 45, stock: 20, hsn: '1101', synced: true })]);
     await vnStockChange('p1', -5);
     await syncNow();
-    expect(rows('products')).toEqual([expect.objectContaining({ cid: 'p1', stock: 15 })]);
+    expect((await rows('products'))).toEqual([expect.objectContaining({ cid: 'p1', stock: 15 })]);
 
     await useDevice(phone);
     await syncNow();

@@ -79,7 +79,7 @@ describe('payroll screen against the service', () => {
   beforeEach(async () => {
     loadShell();
     resetPayrollForTests();
-    svc = wireService();
+    svc = await wireService();
     await signIn(svc, newDevice('owner'), { name: 'Gupta Kirana', mobile: '9811111111', email: 'gupta@example.in' });
     plSetDateForTests('2026-05-10');
   });

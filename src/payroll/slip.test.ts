@@ -176,7 +176,7 @@ describe('paying a salary against the service', () => {
     loadShell();
     resetSlipForTests();
     resetPayrollForTests();
-    svc = wireService();
+    svc = await wireService();
     await signIn(svc, newDevice('owner'), { name: 'Gupta Kirana', mobile: '9811111111', email: 'gupta@example.in' });
     plSetDateForTests('2026-05-10');
   });

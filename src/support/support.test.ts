@@ -1,6 +1,7 @@
 // The support area against the reference service started in process.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireService, type Wired } from '../../test/inprocess';
+import { row, rows } from '../../server/test-support';
 import { newDevice, signIn, type Device } from '../../test/devices';
 import { fakeFetch, loadShell } from '../../test/dom';
 import { postNotice } from '../../server/support/notices';
@@ -20,7 +21,7 @@ beforeEach(async () => {
   resetChatForTests();
   resetNoticesForTests();
   resetUpdateForTests();
-  svc = wireService();
+  svc = await wireService();
   phone = newDevice('phone');
   company = await signIn(svc, phone, { name: 'Gupta Kirana', mobile: '9876543210', email: 'gupta@example.in' });
 });
@@ -28,7 +29,7 @@ afterEach(() => { vi.unstubAllGlobals(); vi.useRealTimers(); });
 
 const toasts = () => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent);
 const box = () => document.getElementById('notifBox');
-const until = async (check: () => boolean) => { for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10)); };
+const until = async (check: () => boolean | Promise<boolean>) => { for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 10)); };
 
 describe('notices', () => {
   it('show the newest of three, count them, and ask only for newer ones next time', async () => {
@@ -41,7 +42,7 @@ describe('notices', () => {
     expect(box()!.querySelector('b.notif-title ~ * b')).toBeNull();
     expect(toasts()).toContain('🔔 3 nayi notification');
     const seen = getSetting('vn_notif_seen')!;
-    expect(seen).toBe((svc.db.prepare("SELECT created_at AS at FROM notices WHERE title = 'Teen'").get() as { at: string }).at);
+    expect(seen).toBe((await row<{ at: string }>(svc.db, "SELECT created_at AS at FROM notices WHERE title = 'Teen'"))!.at);
     expect(phone.platform.calls.filter((c) => c.facility === 'vibrate').map((c) => c.args)).toEqual([[60]]);
 
     (box()!.querySelector('button') as HTMLButtonElement).click();
@@ -75,8 +76,8 @@ describe('first start and push', () => {
     await vnInitPush();
     await until(() => VN_PUSH_TOKEN !== '');
     await until(() => svc.requests.some((r) => r.url === '/api/vn/push/register'));
-    await until(() => (svc.db.prepare('SELECT count(*) AS n FROM push_devices').get() as { n: number }).n > 0);
-    expect(svc.db.prepare('SELECT platform, token, company_id AS c FROM push_devices').all()).toEqual([{ platform: 'android', token: 'fake-push-token', c: company }]);
+    await until(async () => (await row<{ n: number }>(svc.db, 'SELECT count(*) AS n FROM push_devices'))!.n > 0);
+    expect(await rows(svc.db, 'SELECT platform, token, company_id AS c FROM push_devices')).toEqual([{ platform: 'android', token: 'fake-push-token', c: company }]);
 
     fake.deliverPush({ body: 'Stock check karo' });
     expect(box()!.querySelector('.notif-title')!.textContent).toBe('Vornelo');
