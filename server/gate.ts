@@ -1,7 +1,8 @@
 // A bound on concurrent work: at most `active` tasks run at once, at most `waiting` more wait
 // in line, and a task beyond that is turned away at once instead of piling up. Password hashing
 // runs in Node's small thread pool, which file reads share; without this bound a flood of
-// logins would starve the app's own files.
+// logins would starve the app's own files. The bound is per process by design: it guards that
+// process's own thread pool, so it is not shared between processes.
 
 export interface Gate {
   /** Runs the task when a slot is free; `busy` when the line is full. */

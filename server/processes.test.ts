@@ -1,9 +1,10 @@
 // Several service processes on one database behave as one service: four service instances,
 // each with connections of its own (to one SQLite file, or one PostgreSQL schema), get the
 // calls of one shop at once, spread among them as a load balancer would.
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import type { Mailer } from './mailer';
-import { type TestService, countRows, rows, sharedStores, testService } from './test-support';
+import { type TestService, countRows, rows, sharedStores, testPgUrl, testService, testStore } from './test-support';
 
 type Answer = { status: number; json: Record<string, any> };
 
@@ -98,5 +99,34 @@ describe('four service processes on one database', () => {
     const inv = (await call(0, 'POST', BILL, bill('m1'))).json.invoice;
     const mails = await Promise.all(Array.from({ length: 40 }, (_, i) => call(i, 'POST', `${BILL}/${inv.id}/email`, { email: 'a@example.com' })));
     expect([mails.filter((r) => r.status === 200).length, mails.filter((r) => r.status === 429).length, sent]).toEqual([20, 20, 20]);
+  }, 60_000);
+});
+
+describe.runIf(testPgUrl())('a lost PostgreSQL connection', () => {
+  it('answers 503 midway through the ledger exchange and leaves nothing of it written', async () => {
+    const name = `vn-cut-${Date.now()}`;
+    const s = await testService({ store: await testStore({ applicationName: name }) });
+    const call = await tenantOn([s]);
+    const stamp = '2026-05-10T05:00:00.000Z';
+    const tx = Array.from({ length: 8000 }, (_, i) => ({ id: `t${i}`, customerId: 'p1', amount: 1, type: 'credit', note: 'n'.repeat(200), updatedAt: stamp }));
+    const exchange = call(0, 'POST', '/api/vn/khata/sync', { customers: [], tx });
+    const admin = new pg.Client({ connectionString: testPgUrl() });
+    await admin.connect();
+    try {
+      // Once the exchange's transaction is under way, its connection is cut.
+      for (let i = 0; i < 500; i++) {
+        const busy = await admin.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = $1 AND state <> 'idle'", [name]);
+        if (busy.rows[0].n > 0) break;
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [name]);
+    } finally {
+      await admin.end();
+    }
+    const r = await exchange;
+    expect(r).toEqual({ status: 503, json: { success: false, error: expect.stringMatching(/busy/) } });
+    expect(await countRows(s.db, 'khata_records')).toBe(0);
+    // The next call gets a new connection.
+    expect((await call(0, 'POST', '/api/vn/khata/sync', { customers: [], tx: tx.slice(0, 3) })).json.tx).toHaveLength(3);
   }, 60_000);
 });

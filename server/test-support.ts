@@ -32,12 +32,12 @@ export function testPgUrl(): string {
 const stores: Store[] = [];
 
 /** A fresh, migrated database of the engine the tests run on; closed (and dropped) after the test. */
-export async function testStore(o: { schema?: string } = {}): Promise<Store> {
+export async function testStore(o: { schema?: string; applicationName?: string } = {}): Promise<Store> {
   const url = testPgUrl();
   let store: Store;
   if (url) {
     const schema = o.schema ?? freshSchema();
-    const pg = await postgresStore(url, { schema, poolSize: 4 });
+    const pg = await postgresStore(url, { schema, poolSize: 4, applicationName: o.applicationName });
     store = {
       ...pg,
       async close() {

@@ -114,6 +114,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** The schema the service's tables live in (tests give each service its own). */
   schema?: string;
+  /** How the connections name themselves to the server (pg_stat_activity); "vornelo" unless given. */
+  applicationName?: string;
 }
 
 /** 64-bit integers (counts, sums, identity ids, times in ms) as JS numbers, as SQLite gives them. */
@@ -131,10 +133,14 @@ export async function postgresStore(url: string, o: PostgresOptions = {}): Promi
     connectionString: url,
     max: o.poolSize ?? 10,
     types: pgTypes,
+    application_name: o.applicationName ?? 'vornelo',
     ...(o.schema ? { options: `-c search_path=${quoteIdent(o.schema)}` } : {}),
   });
-  // A connection lost while idle is dropped by the pool; the next query gets a new one.
+  // A connection lost while idle is dropped by the pool; the next query gets a new one. One
+  // lost while in use fails its query (and so its request, with 503); the client's own error
+  // event must not bring the process down.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   if (o.schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(o.schema)}`);
   try {
     await migratePostgres(pool);
