@@ -10,7 +10,9 @@ import { toast } from '../core/overlays';
 import { HOOKS } from '../core/hooks';
 import { AUTH, loadAuth } from './session';
 import { resetRenewalForTests, sessExpired } from './renewal';
-import { syncNow } from './sync';
+import { resetSyncForTests, syncNow } from './sync';
+import { SYNC_LIMITS } from './sync-records';
+import { resetSyncPillForTests } from './syncpill';
 import { khMerge, khSync, khSyncRunning, resetKhSyncForTests } from '../ledger/sync';
 import { khCreateParty, khData, khMarkPartyDeleted, khUpdateParty, khWriteTx, type Party, type PartyTx } from '../ledger/model';
 import { vnStockChange } from '../products/catalogue';
@@ -31,8 +33,12 @@ let svc: Wired;
 let phone: Device;
 let company: string;
 
+const LIMITS = { ...SYNC_LIMITS };
+
 beforeEach(async () => {
   resetRenewalForTests();
+  resetSyncForTests();
+  resetSyncPillForTests();
   resetKhSyncForTests();
   resetEntryForTests();
   resetNewStateForTests();
@@ -45,6 +51,7 @@ beforeEach(async () => {
   company = await signIn(svc, phone, SHOP);
 });
 afterEach(() => {
+  Object.assign(SYNC_LIMITS, LIMITS);
   resetRenewalForTests();
   vi.unstubAllGlobals();
 });
@@ -117,7 +124,7 @@ describe('a request that reached the service but whose answer was lost', () => {
     },
     {
       name: 'an edit of an entry the service knows',
-      store: 'entries' as const, key: 'c1', seed: [entry('c1', 80)], lose: 'PUT /api/admin/finance/entries/', table: 'finance_entries' as const,
+      store: 'entries' as const, key: 'c1', seed: [entry('c1', 80)], lose: 'POST /api/admin/finance/entries/batch', table: 'finance_entries' as const,
       before: async () => {
         await syncNow();
         const e = await byKey('entries', 'c1');
@@ -159,15 +166,16 @@ describe('a request that reached the service but whose answer was lost', () => {
   });
 
   it('a cut network in the middle of a run loses nothing and doubles nothing', async () => {
+    SYNC_LIMITS.entryBatch = 2;
     await dbPutMany('entries', [entry('c1', 10), entry('c2', 20), entry('c3', 30), entry('c4', 40)]);
     await dbPut('products', product('p1'));
     let n = 0;
     let healed = false;
-    // The second entry's answer is lost, and from then on nothing gets through.
+    // The second batch's answer is lost, and from then on nothing gets through.
     interpose(() => (healed ? 'pass' : ++n === 2 ? 'lose' : n > 2 ? 'drop' : 'pass'));
     await syncNow();
-    expect(rows('finance_entries').map((r) => r.cid)).toEqual(['c1', 'c2']);
-    expect((await local<Rec>('entries')).map((e) => e.synced)).toEqual([true, false, false, false]);
+    expect(rows('finance_entries').map((r) => r.cid)).toEqual(['c1', 'c2', 'c3', 'c4']);
+    expect((await local<Rec>('entries')).map((e) => e.synced)).toEqual([true, true, false, false]);
 
     healed = true;
     await syncNow();
@@ -204,9 +212,11 @@ describe('a 401 on the first entry', () => {
     const net = interpose(() => 'pass');
     await syncNow();
     expect(sent(net)).toEqual([
-      'POST /api/admin/finance/entries', 'POST /api/admin/login', 'POST /api/admin/finance/entries',
-      'POST /api/admin/finance/entries', 'POST /api/admin/billing/products', 'GET /api/admin/billing/products',
-      'POST /api/admin/billing/invoices',
+      'POST /api/admin/finance/entries/batch', 'POST /api/admin/login', 'POST /api/admin/finance/entries/batch',
+      'POST /api/admin/billing/products', 'GET /api/admin/billing/products', 'POST /api/admin/billing/invoices',
+      // The books the service holds: newest first, then what changed since.
+      'GET /api/admin/finance/entries/changes', 'GET /api/admin/finance/entries/changes',
+      'GET /api/admin/billing/invoices/changes', 'GET /api/admin/billing/invoices/changes',
     ]);
     expect(AUTH.token).not.toBe(old);
     expect(getSetting('vn_token')).toBe(AUTH.token);
@@ -218,13 +228,13 @@ describe('a 401 on the first entry', () => {
   });
 
   it.each([
-    ['an OTP session (nothing stored to log in with)', async () => { svc.advance(91 * 24 * HOUR); }, ['POST /api/admin/finance/entries']],
-    ['an owner session without its password', async () => { await ownerSession(); removeSetting('vn_apass'); svc.advance(13 * HOUR); }, ['POST /api/admin/finance/entries']],
+    ['an OTP session (nothing stored to log in with)', async () => { svc.advance(91 * 24 * HOUR); }, ['POST /api/admin/finance/entries/batch']],
+    ['an owner session without its password', async () => { await ownerSession(); removeSetting('vn_apass'); svc.advance(13 * HOUR); }, ['POST /api/admin/finance/entries/batch']],
     ['stored owner credentials the service refuses', async () => {
       await ownerSession();
       await addOwner(svc.db, 'quorbel', 'ravi', 'Changed-on-portal');
       svc.advance(13 * HOUR);
-    }, ['POST /api/admin/finance/entries', 'POST /api/admin/login']],
+    }, ['POST /api/admin/finance/entries/batch', 'POST /api/admin/login']],
   ])('with %s: the run ends before products and bills, and nothing is marked', async (_n, prepare, expected) => {
     await seedAll();
     await prepare();
@@ -242,7 +252,7 @@ describe('a 401 on the first entry', () => {
 // ---- Changes during a run ---------------------------------------------------------------------
 
 describe('a change made on the device while a run sends that record', () => {
-  it('an entry edited while its POST is on the way keeps the edit, which goes up by PUT next', async () => {
+  it('an entry edited while its first send is on the way keeps the edit, which goes up by its server id next', async () => {
     const first = await saveForm({ lines: [['Rice', 2, 40]] });
     fail('POST /api/admin/finance/entries', async (): Promise<Fate> => {
       await saveForm({ lines: [['Rice', 3, 40]], edit: first.cid });
@@ -255,7 +265,8 @@ describe('a change made on the device while a run sends that record', () => {
 
     const net = interpose(() => 'pass');
     await syncNow();
-    expect(sent(net)[0]).toBe('PUT /api/admin/finance/entries/' + row!.id);
+    expect(sent(net)[0]).toBe('POST /api/admin/finance/entries/batch');
+    expect(net.log[0]!.body).toEqual({ entries: [expect.objectContaining({ cid: first.cid, id: row!.id, amount: 120 })] });
     expect(rows('finance_entries')).toEqual([expect.objectContaining({ cid: first.cid, amount: 120 })]);
     expect(await byKey('entries', first.cid)).toMatchObject({ amount: 120, synced: true, edited: false });
   });
@@ -268,7 +279,7 @@ describe('a change made on the device while a run sends that record', () => {
     phone.platform.setOnline(true);
     // The run's PUT of the 2 kg copy is held up; meanwhile a 3 kg edit is saved and sends itself;
     // then the older PUT arrives and its answer is lost.
-    fail('PUT /api/admin/finance/entries/', async (): Promise<Fate> => {
+    fail('POST /api/admin/finance/entries/batch', async (): Promise<Fate> => {
       await saveForm({ lines: [['Rice', 3, 40]], edit: e.cid });
       return 'lose';
     });
@@ -280,14 +291,18 @@ describe('a change made on the device while a run sends that record', () => {
     expect(await byKey('entries', e.cid)).toMatchObject({ amount: 120, synced: true });
   });
 
-  it('an entry deleted while the run is sending others is not sent', async () => {
+  it('an entry deleted while its first send is on the way is voided on the service by the next run', async () => {
     await dbPutMany('entries', [entry('c1', 10), entry('c2', 20)]);
     fail('POST /api/admin/finance/entries', async (): Promise<Fate> => {
       await dbPut('entries', entry('c2', 20, { deleted: true, updatedAt: '2026-05-10T06:01:00.000Z' }));
       return 'pass';
     });
     await syncNow();
-    expect(rows('finance_entries').map((r) => r.cid)).toEqual(['c1']);
+    expect(rows('finance_entries').map((r) => [r.cid, r.voided])).toEqual([['c1', 0], ['c2', 0]]);
+    expect(await byKey('entries', 'c2')).toMatchObject({ deleted: true, synced: false, serverId: rows('finance_entries')[1]!.id });
+    await syncNow();
+    expect(rows('finance_entries').map((r) => [r.cid, r.voided])).toEqual([['c1', 0], ['c2', 1]]);
+    expect(await byKey('entries', 'c2')).toMatchObject({ deleted: true, voided: true, synced: true });
   });
 
   it('a product changed while the list is merged keeps its change', async () => {
@@ -329,7 +344,7 @@ describe('a change made on the device while a run sends that record', () => {
     const p = (await khCreateParty('Ramesh', '9811111111', 'customer'))!;
     await khWriteTx(p.id, 'credit', 500, 'Chawal');
     let booked: PartyTx | null = null;
-    fail('POST /api/vn/khata/sync', async (): Promise<Fate> => {
+    fail('POST /api/vn/khata/changes', async (): Promise<Fate> => {
       await new Promise((r) => setTimeout(r, 5));
       booked = await khWriteTx(p.id, 'payment', 200, 'UPI');
       await khUpdateParty(p.id, { phone: '9822222222' });
@@ -425,7 +440,7 @@ describe('the ledger exchange', () => {
     await dbPut('khataCustomers', party());
     await khWriteTx('kc-1', 'credit', 50, '');
     const before = [await local('khataCustomers'), await local('khataTx')];
-    fail('POST /api/vn/khata/sync', answer);
+    fail('POST /api/vn/khata/changes', answer);
     await khSync();
     expect([await local('khataCustomers'), await local('khataTx')]).toEqual(before);
     expect(khSyncRunning()).toBe(false);

@@ -8,7 +8,7 @@ import { applyTheme, applyFont } from '../styles/theme';
 import { AUTH, loadAuth, hasCredentials, accountKey } from '../cloud/session';
 import { api, isAuthRefused } from '../cloud/api';
 import { vnReauth, notifyReloginNeeded, onSessionResumed, onReloginNeeded } from '../cloud/renewal';
-import { setSyncPill } from '../cloud/syncpill';
+import { setSyncPill, syncPillTap } from '../cloud/syncpill';
 import { logout, initLoginScreen } from '../cloud/login';
 import { offlineAllowed, appLockEnabled, showOfflineBlocked, offlineBlockShown, refreshOfflineModeUI } from '../lock/offline';
 import { vnInitBackButton, setBackNavigation } from './overlays';
@@ -139,11 +139,16 @@ function installListeners(): void {
       if (offlineBlockShown()) { p.app.restart(); return; }
       call(setSyncPill);
       call(HOOKS.syncNow);
+      call(HOOKS.khSync);
     } else {
       call(setSyncPill);
     }
   });
-  setInterval(() => { if (platform().network.online()) call(HOOKS.syncNow); }, SYNC_EVERY_MS);
+  setInterval(() => {
+    if (!platform().network.online()) return;
+    call(HOOKS.syncNow);
+    call(HOOKS.khSyncIfPending);
+  }, SYNC_EVERY_MS);
   setInterval(() => { if (platform().network.online()) call(HOOKS.vnCheckNotifications); }, NOTICE_EVERY_MS);
   document.addEventListener('keydown', enterNav);
 }
@@ -160,7 +165,7 @@ export async function boot(): Promise<void> {
   onLangChanged(() => switchView(currentView()));
   initLoginScreen(() => void showApp());
   document.getElementById('logoutBtn')?.addEventListener('click', () => void logout());
-  document.getElementById('syncPill')?.addEventListener('click', () => call(HOOKS.syncNow ?? setSyncPill));
+  document.getElementById('syncPill')?.addEventListener('click', () => syncPillTap(HOOKS.syncNow));
   installListeners();
   onSessionResumed(() => { call(setSyncPill); call(HOOKS.syncNow); call(HOOKS.khSync); });
   onReloginNeeded(() => call(HOOKS.renderHome));

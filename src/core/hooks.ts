@@ -5,6 +5,8 @@ export interface AppHooks {
   renderHome?: () => unknown;
   syncNow?: () => unknown;
   khSync?: () => unknown;
+  /** The ledger exchange, when a change is still waiting to go up. */
+  khSyncIfPending?: () => unknown;
   khMigrateOldUdhaar?: () => Promise<unknown>;
   applyStaffPerms?: () => unknown;
   checkAppUpdate?: () => unknown;

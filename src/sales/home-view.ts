@@ -72,7 +72,14 @@ export function toCollect(parties: readonly Party[], txs: readonly PartyTx[]): T
   return { sum, overdue };
 }
 
-export type PendingLine = { kind: 'count'; count: number } | { kind: 'relogin'; label: string } | { kind: 'none' };
+/**
+ * The pending line: records not yet accepted by the service (entries, products and bills), and
+ * how many of them it refused for good, with the first reason.
+ */
+export type PendingLine =
+  | { kind: 'count'; count: number; refused?: number; reason?: string }
+  | { kind: 'relogin'; label: string }
+  | { kind: 'none' };
 
 export interface HomeHandlers {
   openCashbook(): void;
@@ -96,7 +103,11 @@ function pendingView(p: PendingLine, on: HomeHandlers): TemplateResult | typeof 
     return html`<button id="hPending" class="plain h-pending neg" type="button" @click=${on.relogin}>${p.label}</button>`;
   }
   const text = p.kind === 'count' && p.count > 0 ? `⏳ ${p.count} ${L('sync pending', 'sync pending', 'सिंक बाकी')}` : '';
-  return html`<span id="hPending" class="h-pending amber">${text}</span>`;
+  const refused = p.kind === 'count' && p.refused ? p.refused : 0;
+  const why = refused && p.kind === 'count'
+    ? ` · ⚠️ ${refused} ${L('ruki — badlo to jayegi', 'held — edit to resend', 'रुकी — बदलें तो जाएगी')}: ${p.reason ?? ''}`
+    : '';
+  return html`<span id="hPending" class="h-pending amber">${text}${why}</span>`;
 }
 
 function collectView(c: ToCollect | null, on: HomeHandlers): TemplateResult | typeof nothing {
