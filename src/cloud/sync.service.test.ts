@@ -12,8 +12,9 @@ import { AUTH, loadAuth } from './session';
 import { resetRenewalForTests, sessExpired } from './renewal';
 import { resetSyncForTests, syncNow } from './sync';
 import { SYNC_LIMITS } from './sync-records';
-import { resetSyncPillForTests } from './syncpill';
-import { khMerge, khSync, khSyncRunning, resetKhSyncForTests } from '../ledger/sync';
+import { resetSyncPillForTests, setSyncPill, syncProblems } from './syncpill';
+import { syncBacklog } from './backlog';
+import { khMerge, khSync, khSyncIfPending, khSyncRunning, resetKhSyncForTests } from '../ledger/sync';
 import { khCreateParty, khData, khMarkPartyDeleted, khUpdateParty, khWriteTx, type Party, type PartyTx } from '../ledger/model';
 import { vnStockChange } from '../products/catalogue';
 import { _saveEntryCore, resetEntryForTests } from '../sales/entry';
@@ -532,4 +533,159 @@ describe('products between two devices', () => {
     await syncNow();
     expect(await byKey('products', 'p1')).toMatchObject({ stock: 15, synced: true });
   });
+});
+
+// ---- Records the service refuses for good -----------------------------------------------------
+
+describe('a record the service refuses for a reason that will not change', () => {
+  it.each([
+    {
+      name: 'an entry',
+      store: 'entries' as const, key: 'c1', seed: entry('c1', 1e15), path: 'POST /api/admin/finance/entries/batch',
+      edit: (r: Rec) => ({ ...r, amount: 250, edited: true }), reason: /amount must be <=/,
+    },
+    {
+      name: 'a bill',
+      store: 'invoices' as const, key: 'biv-1', path: 'POST /api/admin/billing/invoices',
+      seed: { ...invoice('biv-1'), items: [{ description: 'Atta', qty: 1e11, rate: 50, gstRate: 5 }] },
+      edit: (r: Rec) => ({ ...r, items: [{ description: 'Atta', qty: 2, rate: 50, gstRate: 5 }] }), reason: /qty/,
+    },
+    {
+      name: 'a product',
+      store: 'products' as const, key: 'p1', path: 'POST /api/admin/billing/products',
+      seed: product('p1', { name: 'x'.repeat(500) }), edit: (r: Rec) => ({ ...r, name: 'Atta 10kg' }), reason: /name/,
+    },
+  ])('$name is kept back with the reason, counted as pending and shown, and goes again once edited', async ({ store, key, seed, path, edit, reason }) => {
+    await dbPut(store, seed);
+    const net = interpose(() => 'pass');
+    await syncNow();
+    const refused = await byKey(store, key);
+    expect(refused.synced).not.toBe(true);
+    expect(refused.syncRefused).toMatchObject({ reason: expect.stringMatching(reason) });
+    expect(await syncBacklog()).toMatchObject({ pending: 1, refused: 1, reason: expect.stringMatching(reason) });
+
+    // Not sent again while unchanged; the indicator says sync needs attention.
+    const before = net.log.filter((r) => `${r.method} ${r.path}` === path).length;
+    await syncNow();
+    expect(net.log.filter((r) => `${r.method} ${r.path}` === path)).toHaveLength(before);
+    expect(syncProblems()).toEqual([expect.stringMatching(reason)]);
+    document.body.innerHTML = '<button id="syncPill"></button>';
+    setSyncPill();
+    expect(document.getElementById('syncPill')!.textContent).toBe('⚠️ Sync me dikkat');
+
+    await dbPut(store, edit(refused));
+    await syncNow();
+    const after = await byKey(store, key);
+    expect(after).toMatchObject({ synced: true });
+    expect(after.syncRefused).toBeUndefined();
+    expect(await syncBacklog()).toEqual({ pending: 0, refused: 0, reason: '' });
+    expect(syncProblems()).toEqual([]);
+  });
+});
+
+// ---- The ledger exchange of changes ----------------------------------------------------------
+
+describe('the ledger exchange of changes', () => {
+  const ledgerOf = async () => ({ customers: await local<Rec>('khataCustomers'), tx: await local<Rec>('khataTx') });
+
+  it('pages a first exchange both ways, then sends only what changed and gets only what changed', async () => {
+    Object.assign(SYNC_LIMITS, { khUp: 4, khPage: 5 });
+    const p = (await khCreateParty('Ramesh', '', 'customer'))!;
+    for (let i = 0; i < 11; i++) await khWriteTx(p.id, 'credit', 10 + i, '');
+    const net = interpose(() => 'pass');
+    await khSync();
+    const up = net.log.map((r) => r.body as { customers: Rec[]; tx: Rec[] });
+    expect(up.length).toBeGreaterThanOrEqual(3);
+    expect(up.every((b) => b.customers.length + b.tx.length <= 4)).toBe(true);
+    expect((await local<Rec>('khataTx')).every((t) => t.synced === true)).toBe(true);
+
+    // A second device, new, pages through everything.
+    const tablet = newDevice('tablet');
+    await signIn(svc, tablet, SHOP);
+    const pages = interpose(() => 'pass');
+    await khSync();
+    expect(pages.log.length).toBeGreaterThanOrEqual(3);
+    const tabletLedger = await ledgerOf();
+    expect(tabletLedger.tx).toHaveLength(11);
+
+    // Nothing changed: one small call each way.
+    const idle = interpose(() => 'pass');
+    await khSync();
+    expect(idle.log).toHaveLength(1);
+    expect(idle.log[0]!.body).toMatchObject({ customers: [], tx: [] });
+
+    // One change on the phone: only it goes up, and only it comes to the tablet.
+    await useDevice(phone);
+    await khWriteTx(p.id, 'payment', 75, 'UPI');
+    const one = interpose(() => 'pass');
+    await khSync();
+    expect(one.log.map((r) => (r.body as { tx: Rec[] }).tx.map((t) => t.amount))).toEqual([[75]]);
+    await useDevice(tablet);
+    const got = interpose(async () => () => undefined);
+    await khSync();
+    expect(got.log).toHaveLength(1);
+    expect((await ledgerOf()).tx).toHaveLength(12);
+  });
+
+  it('a page lost on the way back is asked for again from the last cursor, and nothing is doubled or lost', async () => {
+    Object.assign(SYNC_LIMITS, { khUp: 3, khPage: 3 });
+    const p = (await khCreateParty('Geeta', '', 'customer'))!;
+    for (let i = 0; i < 8; i++) await khWriteTx(p.id, 'credit', 100 + i, '');
+    await khSync();
+    const tablet = newDevice('tablet');
+    await signIn(svc, tablet, SHOP);
+    let n = 0;
+    const net = interpose(() => (++n === 2 ? 'lose' : 'pass'));
+    await khSync();
+    expect(net.log.map((r) => r.fate)).toEqual(['pass', 'lose']);
+    const cursorAfterFirst = (net.log[1]!.body as { since: number }).since;
+    expect(cursorAfterFirst).toBeGreaterThan(0);
+    await khSync();
+    expect((net.log[2]!.body as { since: number }).since).toBe(cursorAfterFirst);
+    const tx = await local<Rec>('khataTx');
+    expect(tx.map((t) => t.amount).sort()).toEqual([100, 101, 102, 103, 104, 105, 106, 107]);
+  });
+
+  it('a service that only knows the full exchange gets the whole ledger, as before', async () => {
+    const p = (await khCreateParty('Suresh', '', 'supplier'))!;
+    await khWriteTx(p.id, 'credit', 40, '');
+    const net = interpose((r) => (r.path === '/api/vn/khata/changes' ? new Response(JSON.stringify({ success: false, error: 'Not found' }), { status: 404 }) : 'pass'));
+    await khSync();
+    await khSync();
+    expect(sent(net)).toEqual(['POST /api/vn/khata/changes', 'POST /api/vn/khata/sync', 'POST /api/vn/khata/sync']);
+    expect((await local<Rec>('khataTx'))[0]).toMatchObject({ amount: 40, synced: true });
+  });
+
+  it.each([
+    ['refused as bad input', 400],
+    ['too large', 413],
+  ])('an exchange %s is shown on the indicator and tried again only when asked', async (_n, status) => {
+    const p = (await khCreateParty('Ramesh', '', 'customer'))!;
+    await khWriteTx(p.id, 'credit', 40, '');
+    let refuse = true;
+    const net = interpose(() => (refuse ? new Response(JSON.stringify({ success: false, error: 'Request too large' }), { status }) : 'pass'));
+    await khSync();
+    expect(syncProblems()).toEqual(['Khata sync ruka: Request too large']);
+    // The timer's check starts it again, as a change is still waiting.
+    refuse = false;
+    await khSyncIfPending();
+    expect(syncProblems()).toEqual([]);
+    const calls = net.log.length;
+    await khSyncIfPending();
+    expect(net.log).toHaveLength(calls);
+  });
+
+  it('a booking made offline is sent by the timer once online', async () => {
+    await khSync();
+    phone.platform.setOnline(false);
+    const p = (await khCreateParty('Ramesh', '', 'customer'))!;
+    await khWriteTx(p.id, 'credit', 300, '');
+    await khSync(); // what a ledger change starts; skipped offline
+    phone.platform.setOnline(true);
+    await khSyncIfPending();
+    const tx = (await fromService()).tx as Rec[];
+    expect(tx).toEqual([expect.objectContaining({ custId: p.id, amount: 300 })]);
+  });
+
+  const fromService = async () => (await svc.call({ method: 'POST', url: '/api/vn/khata/sync', headers: sessionHeaders(), payload: {} })).json;
 });

@@ -162,15 +162,18 @@ describe('start decisions', () => {
     const f = fakeFetch({});
     vi.stubGlobal('fetch', f.fetch);
     const sync = vi.fn();
+    const kh = vi.fn();
     HOOKS.syncNow = sync;
+    HOOKS.khSync = kh;
     await boot();
     await new Promise((r) => setTimeout(r, 0));
     expect(document.getElementById('appScreen')!.hidden).toBe(false);
     expect(document.getElementById('offlineBanner')!.hidden).toBe(false);
     expect(f.calls).toHaveLength(0);
-    const before = sync.mock.calls.length;
+    const before = [sync.mock.calls.length, kh.mock.calls.length];
     fake().setOnline(true);
-    expect(sync.mock.calls.length).toBe(before + 1);
+    // Both exchanges start: a khata change made offline does not wait for another action.
+    expect([sync.mock.calls.length, kh.mock.calls.length]).toEqual([before[0]! + 1, before[1]! + 1]);
     expect(document.getElementById('syncPill')!.textContent).toBe('🟢 Online');
   });
 
@@ -196,16 +199,21 @@ describe('start decisions', () => {
     expect(document.getElementById('appScreen')!.hidden).toBe(true);
   });
 
-  it('runs the 30-second sync only while online', async () => {
+  it('runs the 30-second sync, and the ledger exchange when a change waits, only while online', async () => {
     vi.useFakeTimers();
     const sync = vi.fn();
+    const khPending = vi.fn();
     await boot();
     HOOKS.syncNow = sync;
+    HOOKS.khSyncIfPending = khPending;
     vi.advanceTimersByTime(30_000);
     expect(sync).toHaveBeenCalledTimes(1);
+    expect(khPending).toHaveBeenCalledTimes(1);
     fake().setOnline(false);
     sync.mockClear();
+    khPending.mockClear();
     vi.advanceTimersByTime(60_000);
     expect(sync).not.toHaveBeenCalled();
+    expect(khPending).not.toHaveBeenCalled();
   });
 });
