@@ -126,11 +126,15 @@ async function mergePage(stream: Stream, list: unknown[]): Promise<void> {
   await Promise.all([...puts, os.transaction.done]);
 }
 
+/** Pages of a first walk between two redraws of home. */
+const REDRAW_EVERY = 10;
+
 type PageAnswer = { cursor?: unknown; more?: unknown; head?: unknown; total?: unknown } & Record<Stream, unknown>;
 
 /** One walk of one stream as far as the service answers; false when a page failed. */
 async function walk(stream: Stream): Promise<boolean> {
   let st = readState(stream);
+  let pages = 0;
   while (!st.done) {
     const q = new URLSearchParams({ order: 'newest', limit: String(SYNC_LIMITS.restorePage) });
     if (st.head !== undefined) q.set('upto', String(st.head));
@@ -147,7 +151,9 @@ async function walk(stream: Stream): Promise<boolean> {
       : { a: st.a, done: true, since: head };
     saveState(stream, st);
     if (stream === 'entries') setRestoreProgress(st.done ? null : { got, total });
-    runHook('renderHome');
+    // Home is redrawn after the first page (today's figures) and then now and then: each redraw
+    // reads the whole store, which grows with every page.
+    if (++pages % REDRAW_EVERY === 1 || st.done) runHook('renderHome');
   }
   for (;;) {
     const a = await api<PageAnswer>(`${PATH[stream]}?since=${st.since}&limit=${SYNC_LIMITS.restorePage}`);
@@ -158,8 +164,11 @@ async function walk(stream: Stream): Promise<boolean> {
     const moved = cursor !== st.since;
     st = { ...st, since: cursor };
     saveState(stream, st);
-    if (list.length) runHook('renderHome');
-    if (a.json?.more !== true || !moved) return true;
+    if (a.json?.more !== true || !moved) {
+      if (list.length || pages) runHook('renderHome');
+      return true;
+    }
+    if (++pages % REDRAW_EVERY === 1) runHook('renderHome');
   }
 }
 
