@@ -30,6 +30,13 @@ async function current(store: StoreName, key: string): Promise<Rec | undefined> 
 /** Stored records keep their field order, so an unchanged record gives the same text. */
 const sameCopy = (now: Rec, sent: Rec): boolean => JSON.stringify(now) === JSON.stringify(sent);
 
+/** The run's count of records refused for good (now or before), and the first reason. */
+interface Attention { count: number; reason: string }
+const noteRefusal = (att: Attention, reason: string): void => {
+  att.count++;
+  att.reason ||= reason;
+};
+
 /** What became of one sent record: accepted (with the answer), refused for good, or not known. */
 type Outcome = { kind: 'accepted'; json: Rec } | { kind: 'refused'; reason: string } | { kind: 'failed' };
 
@@ -49,8 +56,10 @@ async function afterSend(
   sent: { rec: Rec; body: unknown; outcome: Outcome }[],
   accept: (r: Rec, json: Rec) => Rec,
   reopen: (r: Rec, json: Rec) => Rec,
+  att: Attention,
   reopenFailed = false,
 ): Promise<void> {
+  for (const { outcome } of sent) if (outcome.kind === 'refused') noteRefusal(att, outcome.reason);
   const s = tx(store, 'readwrite');
   const key = STORE_KEYS[store];
   const puts: Promise<unknown>[] = [];
@@ -100,12 +109,6 @@ function reopenEntry(r: Rec, json: Rec): Rec {
   return id ? { ...r, serverId: id, synced: false, edited: true } : { ...r, synced: false };
 }
 
-/** The run's count of records kept back by a standing refusal, and the first reason. */
-interface Attention { count: number; reason: string }
-const noteRefusal = (att: Attention, reason: string): void => {
-  att.count++;
-  att.reason ||= reason;
-};
 
 /** Entries whose turn has come: to send, and not kept back by a refusal of the same content. */
 async function entriesToSend(cids: string[], att: Attention): Promise<{ rec: Rec; body: Rec }[]> {
@@ -166,7 +169,7 @@ async function pushEntries(att: Attention): Promise<'ok' | 'auth'> {
         : refusedForGood(status) ? { kind: 'refused', reason: text(r.error) }
         : { kind: 'failed' };
       return { rec, body, outcome };
-    }), acceptEntry, reopenEntry, true);
+    }), acceptEntry, reopenEntry, att, true);
   }
   if (ENTRY_BATCH_KNOWN) return 'ok';
   return pushEntriesOneByOne(cids, att);
@@ -188,7 +191,7 @@ async function pushEntriesOneByOne(cids: string[], att: Attention): Promise<'ok'
         if (made === 'auth') return 'auth';
         serverId = accepted(made) ? text(obj(made.json?.entry).id) : '';
         if (!serverId) {
-          await afterSend('entries', [{ rec: e, body, outcome: outcomeOf(made) }], acceptEntry, reopenEntry, true);
+          await afterSend('entries', [{ rec: e, body, outcome: outcomeOf(made) }], acceptEntry, reopenEntry, att, true);
           continue;
         }
       }
@@ -206,7 +209,7 @@ async function pushEntriesOneByOne(cids: string[], att: Attention): Promise<'ok'
       if (a === 'auth') return 'auth';
       outcome = outcomeOf(a);
     }
-    await afterSend('entries', [{ rec: e, body, outcome }], acceptEntry, reopenEntry, true);
+    await afterSend('entries', [{ rec: e, body, outcome }], acceptEntry, reopenEntry, att, true);
   }
   return 'ok';
 }
@@ -225,7 +228,7 @@ async function pushProducts(att: Attention): Promise<void> {
       const id = text(obj(json.product).id);
       return id ? { ...r, serverId: id } : r;
     };
-    await afterSend('products', [{ rec: p, body, outcome: outcomeOf(a) }], (r, j) => ({ ...withId(r, j), synced: true }), (r, j) => ({ ...withId(r, j), synced: false }));
+    await afterSend('products', [{ rec: p, body, outcome: outcomeOf(a) }], (r, j) => ({ ...withId(r, j), synced: true }), (r, j) => ({ ...withId(r, j), synced: false }), att);
   }
 }
 
@@ -294,7 +297,7 @@ async function pushInvoices(att: Attention): Promise<void> {
       return { ...r, serverId: text(got.id), invoiceNo: text(got.invoiceNo) || r.invoiceNo, grandTotal: got.grandTotal ?? r.grandTotal };
     };
     // The service keeps a bill as first stored, so a bill changed meanwhile only takes the ids.
-    await afterSend('invoices', [{ rec: inv, body, outcome }], (r, j) => ({ ...ids(r, j), synced: true }), ids);
+    await afterSend('invoices', [{ rec: inv, body, outcome }], (r, j) => ({ ...ids(r, j), synced: true }), ids, att);
   }
 }
 
