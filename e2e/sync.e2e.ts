@@ -260,7 +260,7 @@ test.describe('the books on a new phone', () => {
       });
     });
     await addSale(page, { item: 'Cement', qty: '1', rate: '350' });
-    await expect(pending(page)).toContainText('⚠️ 1 ruki — badlo to jayegi: Invalid request: amount must be <= 1000000000000');
+    await expect(page.locator('#hHeld')).toHaveText('⚠️ 1 ruki — badlo to jayegi: Invalid request: amount must be <= 1000000000000');
     await expect(pill(page)).toHaveText('⚠️ Sync me dikkat');
     await shot(page, info, 'refused-home');
     const before = sent;

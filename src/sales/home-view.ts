@@ -103,11 +103,13 @@ function pendingView(p: PendingLine, on: HomeHandlers): TemplateResult | typeof 
     return html`<button id="hPending" class="plain h-pending neg" type="button" @click=${on.relogin}>${p.label}</button>`;
   }
   const text = p.kind === 'count' && p.count > 0 ? `⏳ ${p.count} ${L('sync pending', 'sync pending', 'सिंक बाकी')}` : '';
-  const refused = p.kind === 'count' && p.refused ? p.refused : 0;
-  const why = refused && p.kind === 'count'
-    ? ` · ⚠️ ${refused} ${L('ruki — badlo to jayegi', 'held — edit to resend', 'रुकी — बदलें तो जाएगी')}: ${p.reason ?? ''}`
-    : '';
-  return html`<span id="hPending" class="h-pending amber">${text}${why}</span>`;
+  return html`<span id="hPending" class="h-pending amber">${text}</span>`;
+}
+
+/** Records the service refused for good: how many, and why, under the pending count. */
+function heldView(p: PendingLine): TemplateResult | typeof nothing {
+  if (p.kind !== 'count' || !p.refused) return nothing;
+  return html`<p id="hHeld" class="h-held amber small" role="status">⚠️ ${p.refused} ${L('ruki — badlo to jayegi', 'held — edit to resend', 'रुकी — बदलें तो जाएगी')}: ${p.reason ?? ''}</p>`;
 }
 
 function collectView(c: ToCollect | null, on: HomeHandlers): TemplateResult | typeof nothing {
@@ -161,6 +163,7 @@ export function homeView(v: HomeInput): TemplateResult {
       <h3 class="sec-title"><span aria-hidden="true">📒</span> ${keyed('home_recent')}</h3>
       ${pendingView(v.pending, v.on)}
     </div>
+    ${heldView(v.pending)}
     <div class="card h-list">${v.any ? v.rows.map((e) => entryRow(e, v.on.openEntry)) : emptyView()}</div>
   </div>`;
 }
