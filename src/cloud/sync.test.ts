@@ -67,6 +67,29 @@ describe('entries up', () => {
     expect(byCid.c4).toMatchObject({ deleted: true, voided: true });
   });
 
+  it('a batch too large for the service goes again in smaller ones; one record too large alone is held with the reason', async () => {
+    await dbPutMany('entries', [
+      { cid: 'c1', amount: 10, type: 'income', synced: false },
+      { cid: 'c2', amount: 20, type: 'income', synced: false, particulars: 'huge' },
+      { cid: 'c3', amount: 30, type: 'income', synced: false },
+    ]);
+    const sizes: number[] = [];
+    routes({
+      'POST /api/admin/finance/entries/batch': (i) => {
+        const list = JSON.parse(String(i.body)).entries as Rec[];
+        sizes.push(list.length);
+        if (list.length > 1 || list[0]!.particulars === 'huge') return { status: 413, body: { success: false, error: 'Request too large' } };
+        return ok({ results: list.map((r) => ({ cid: r.cid, ok: true, entry: { id: 'se-' + String(r.cid) } })) });
+      },
+    });
+    await syncNow();
+    expect(sizes).toEqual([3, 1, 1, 1]);
+    const byCid = Object.fromEntries((await dbAll<Rec>('entries')).map((e) => [e.cid, e]));
+    expect(byCid.c1).toMatchObject({ synced: true, serverId: 'se-c1' });
+    expect(byCid.c3).toMatchObject({ synced: true, serverId: 'se-c3' });
+    expect(byCid.c2).toMatchObject({ synced: false, syncRefused: { reason: 'Request too large' } });
+  });
+
   it('a service without the batch call gets single calls: POST, PUT by server id, and voids by server id', async () => {
     await dbPutMany('entries', MIXED);
     let n = 0;

@@ -152,7 +152,7 @@ async function pushEntries(att: Attention): Promise<'ok' | 'auth'> {
     if (a === 'auth') return 'auth';
     if (a.status === 404) { ENTRY_BATCH_KNOWN = false; break; }
     // Too large for one call: the same records again in smaller batches.
-    if (a.status === 413 && size > 1) { size = Math.max(1, Math.floor(size / 2)); continue; }
+    if (a.status === 413 && batch.length > 1) { size = Math.max(1, Math.floor(batch.length / 2)); continue; }
     i += slice.length;
     // No answer read: every record of the batch counts as failed (and may still have landed).
     const results = new Map<string, Rec>();
@@ -162,7 +162,9 @@ async function pushEntries(att: Attention): Promise<'ok' | 'auth'> {
     await afterSend('entries', batch.map(({ rec, body }) => {
       const r = results.get(text(rec.cid));
       const status = numOr0(r?.status);
-      const outcome: Outcome = !r ? { kind: 'failed' }
+      // One record too large for the service on its own: refused as it is.
+      const outcome: Outcome = !r && a.status === 413 ? { kind: 'refused', reason: a.error }
+        : !r ? { kind: 'failed' }
         : r.ok === true ? { kind: 'accepted', json: r }
         // A void of an entry the service never had: nothing is left to void.
         : status === 404 && rec.deleted === true ? { kind: 'accepted', json: {} }
