@@ -27,9 +27,13 @@ function offlineWorker(): Plugin {
     name: 'vornelo-offline-worker',
     apply: 'build',
     generateBundle(_opts, bundle) {
-      // The version file is never kept: the update check must always read the newest.
-      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map') && f !== VERSION_FILE).map((f) => '/' + f);
-      files.push('/', '/index.html', '/manifest.webmanifest', '/icon.svg');
+      // Source maps and WOFF fallbacks are never fetched by the app; the page is kept once, as
+      // /index.html, which answers every navigation. The version file is never kept: the
+      // update check must always read the newest.
+      const files = Object.keys(bundle)
+        .filter((f) => !f.endsWith('.map') && !f.endsWith('.woff') && f !== 'index.html' && f !== VERSION_FILE)
+        .map((f) => '/' + f);
+      files.push('/index.html', '/manifest.webmanifest', '/icon.svg');
       const uniq = [...new Set(files)].sort();
       const version = createHash('sha256').update(uniq.join('\n')).digest('hex').slice(0, 12);
       const src = readFileSync('src/platform/offline-worker.js', 'utf8')

@@ -1,3 +1,5 @@
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { makeAuthCheck } from './auth';
 import { staffRightsCheck } from './permissions';
@@ -86,6 +88,14 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   installErrorHandling(app);
   installInputChecks(app);
   installSecurityHeaders(app);
+  // The app's files and JSON answers go brotli or gzip compressed to clients that take it.
+  // Brotli at a middle quality: near its best size for text, at a few milliseconds per answer.
+  app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   if (ownDb) app.addHook('onClose', async () => db.close());
 
   app.register(async (scope) => {

@@ -91,3 +91,39 @@ export function voidEntry(db: Db, t: Tenant, id: string, reason: string, now: Da
   ).run(at, reason, at, t.clientId, t.companyId, id);
   return findEntry(db, t, id);
 }
+
+/**
+ * Sets what an entry carries besides its fields (item lines, phone, discount), as the batch
+ * call sends them; left-out ones stay. Only a real change moves `updated_at`.
+ */
+export function updateEntryExtras(db: Db, t: Tenant, id: string, x: EntryExtras, now: Date): void {
+  const row = db.prepare('SELECT phone, items, discount FROM finance_entries WHERE client_id = ? AND company_id = ? AND id = ?')
+    .get(t.clientId, t.companyId, id) as { phone: string; items: string; discount: number } | undefined;
+  if (!row) return;
+  const next = {
+    phone: x.phone ?? row.phone,
+    items: x.items === undefined ? row.items : JSON.stringify(x.items),
+    discount: x.discount ?? row.discount,
+  };
+  if (next.phone === row.phone && next.items === row.items && next.discount === row.discount) return;
+  db.prepare('UPDATE finance_entries SET phone = ?, items = ?, discount = ?, updated_at = ? WHERE client_id = ? AND company_id = ? AND id = ?')
+    .run(next.phone, next.items, next.discount, now.toISOString(), t.clientId, t.companyId, id);
+}
+
+/** An entry as a restoring device gets it: the answer's fields and what the app keeps besides. */
+export interface EntryChange extends Entry {
+  phone: string;
+  items: unknown[];
+  discount: number;
+}
+
+export const ENTRY_CHANGE_COLUMNS = `${COLUMNS}, phone, items, discount`;
+
+type ChangeRow = Omit<EntryChange, 'voided' | 'items'> & { voided: number; items: string; change_seq: number };
+
+export function toEntryChange(row: ChangeRow): EntryChange {
+  const { change_seq: _seq, ...rest } = row;
+  let items: unknown[] = [];
+  try { items = JSON.parse(row.items) as unknown[]; } catch { items = []; }
+  return { ...rest, voided: row.voided === 1, items };
+}

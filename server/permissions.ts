@@ -18,16 +18,21 @@ export const STAFF_RIGHTS: Readonly<Record<string, RouteRight>> = {
   'POST /api/admin/finance/entries': 'sale',
   'PUT /api/admin/finance/entries/:id': 'sale',
   'POST /api/admin/finance/entries/:id/void': 'sale',
+  'POST /api/admin/finance/entries/batch': 'sale',
+  // A staff device brings down the books it may add to.
+  'GET /api/admin/finance/entries/changes': 'sale',
 
   'POST /api/admin/billing/invoices': 'bill',
   'GET /api/admin/billing/invoices/:id': 'bill',
   'POST /api/admin/billing/invoices/:id/email': 'bill',
   'GET /api/admin/billing/invoices/:id/share': 'bill',
+  'GET /api/admin/billing/invoices/changes': 'bill',
   // Read only (seller details are set with the billing command): what a bill prints.
   'GET /api/admin/billing/settings': 'bill',
   'GET /api/admin/billing/branding': 'bill',
 
   'POST /api/vn/khata/sync': 'khata',
+  'POST /api/vn/khata/changes': 'khata',
 
   'POST /api/admin/billing/products': 'products',
   'GET /api/admin/billing/products': 'products',

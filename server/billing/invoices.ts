@@ -1,6 +1,7 @@
 import type { Tenant } from '../context';
 import type { Db } from '../db/open';
 import { newId } from '../db/meta';
+import { type ChangePage, type ChangeQuery, changePage } from '../changes';
 import { insertEntry } from '../entries';
 import { financialYear, indiaDay } from '../fiscal';
 import { getSellerSettings } from './seller';
@@ -91,6 +92,12 @@ function findInvoiceByCid(db: Db, t: Tenant, cid: string): Invoice | undefined {
     db.prepare(`SELECT ${COLUMNS} FROM invoices WHERE client_id = ? AND company_id = ? AND cid = ?`)
       .get(t.clientId, t.companyId, cid) as Row | undefined,
   );
+}
+
+/** One page of the company's bills by change number, for a device restoring its books. */
+export function invoiceChanges(db: Db, t: Tenant, q: ChangeQuery): ChangePage<Invoice> {
+  const page = changePage<Row & { change_seq: number }>(db, t, 'invoices', COLUMNS, q);
+  return { ...page, rows: page.rows.map(({ change_seq: _seq, ...row }) => toInvoice(row)!) };
 }
 
 /** The next number of the company's sequence for the financial year `fy`, from 1. */

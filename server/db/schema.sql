@@ -123,9 +123,12 @@ CREATE TABLE finance_entries (
   voided      INTEGER NOT NULL DEFAULT 0 CHECK (voided IN (0, 1)),
   voided_at   TEXT,
   void_reason TEXT NOT NULL DEFAULT '',
+  change_seq  INTEGER NOT NULL DEFAULT 0,
   UNIQUE (client_id, company_id, cid)
 );
 CREATE INDEX finance_entries_date ON finance_entries (client_id, company_id, date);
+CREATE INDEX finance_entries_changes ON finance_entries (client_id, company_id, change_seq);
+CREATE INDEX finance_entries_newest ON finance_entries (client_id, company_id, date, change_seq);
 
 -- The catalogue. cid is the app's own key of the product (NULL for a product
 -- made elsewhere); barcode is compared as exact text.
@@ -179,10 +182,13 @@ CREATE TABLE invoices (
   grand_total    REAL NOT NULL,
   entry_id       TEXT REFERENCES finance_entries (id),
   created_at     TEXT NOT NULL,
+  change_seq     INTEGER NOT NULL DEFAULT 0,
   UNIQUE (client_id, company_id, cid),
   UNIQUE (client_id, company_id, invoice_no)
 );
 CREATE INDEX invoices_date ON invoices (client_id, company_id, date);
+CREATE INDEX invoices_changes ON invoices (client_id, company_id, change_seq);
+CREATE INDEX invoices_newest ON invoices (client_id, company_id, date, change_seq);
 
 CREATE TABLE invoice_counters (
   client_id  TEXT NOT NULL,
@@ -237,6 +243,7 @@ CREATE TABLE khata_records (
   id         TEXT NOT NULL,
   updated_at TEXT NOT NULL,
   record     TEXT NOT NULL CHECK (json_valid(record)),
+  change_seq INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (client_id, company_id, store, id)
 );
 
@@ -433,4 +440,17 @@ CREATE TABLE push_devices (
   updated_at   TEXT NOT NULL,
   UNIQUE (session_key),
   UNIQUE (client_id, company_id, token)
+);
+
+CREATE INDEX khata_records_changes ON khata_records (client_id, company_id, change_seq);
+
+-- The change sequence of each company. Every insert into khata_records, finance_entries and
+-- invoices, and every update of one of their rows, takes the company's next number into the
+-- row's change_seq (triggers in migrations/007_change_seq.sql), so a device asks for what
+-- changed after the last number it got and pages on from there.
+CREATE TABLE company_changes (
+  client_id  TEXT NOT NULL,
+  company_id TEXT NOT NULL,
+  last       INTEGER NOT NULL,
+  PRIMARY KEY (client_id, company_id)
 );

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { whoOf } from '../auth';
 import { invoiceMail } from '../billing/invoice-mail';
 import { companyName } from '../billing/invoice-pdf';
-import { type InvoiceInput, createInvoice, findInvoice } from '../billing/invoices';
+import { type InvoiceInput, createInvoice, findInvoice, invoiceChanges } from '../billing/invoices';
+import { changeQuery, changeQuerySchema, type ChangeQueryText } from '../changes';
 import { getBranding, getSellerSettings } from '../billing/seller';
 import { BOUNDS, TEXT_MAX } from '../../src/cloud/bounds';
 import { isEmail } from '../companies';
@@ -78,6 +79,15 @@ export function invoiceRoutes(app: FastifyInstance, ctx: Ctx): void {
     if ('error' in made) return fail(reply, 400, made.error);
     return { success: true, invoice: made.invoice };
   });
+
+  app.get<{ Querystring: ChangeQueryText }>(
+    '/api/admin/billing/invoices/changes',
+    { schema: { querystring: changeQuerySchema } },
+    async (request) => {
+      const { rows, ...page } = invoiceChanges(ctx.db, whoOf(request), changeQuery(request.query));
+      return { success: true, invoices: rows, ...page };
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/api/admin/billing/invoices/:id', { schema: { params: idParams } }, async (request, reply) => {
     const invoice = findInvoice(db, whoOf(request), request.params.id);
