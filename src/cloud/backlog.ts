@@ -3,6 +3,7 @@
 // them those the service refused for good, with the first reason.
 import { dbAllRaw } from '../store/db';
 import { entryBatchRecord, invoiceBody, productBody, standingRefusal } from './sync-records';
+import { mayKeepProducts } from './session';
 
 type Rec = Record<string, unknown>;
 
@@ -30,7 +31,7 @@ export async function syncBacklog(): Promise<SyncBacklog> {
     }
   };
   count(entries, entryBatchRecord);
-  count(products, productBody);
+  if (mayKeepProducts()) count(products, productBody);
   count(invoices, invoiceBody);
   return out;
 }

@@ -9,6 +9,7 @@ import { api, isAuthRefused, type ApiAnswer } from './api';
 import { vnReauth, notifyReloginNeeded, clearSessExpired } from './renewal';
 import { setSyncPill, isSyncing, setSyncing, setSyncProblem } from './syncpill';
 import { restoreBooks } from './restore';
+import { mayKeepProducts } from './session';
 import { numLenient } from '../texts/num';
 import {
   ENTRY_FIELDS, accepted, entryBatchRecord, entryToSend, fingerprint, invoiceBody, obj, pick, productBody,
@@ -313,8 +314,10 @@ export async function syncNow(): Promise<void> {
       notifyReloginNeeded();
       return;
     }
-    await pushProducts(att);
-    await pullProducts();
+    if (mayKeepProducts()) {
+      await pushProducts(att);
+      await pullProducts();
+    }
     await pushInvoices(att);
     setSyncProblem('records', att.count ? att.reason : null);
     await restoreBooks();

@@ -27,10 +27,13 @@ registerArea({
   onReloginNeeded: renderHome,
 });
 
-// Home shows entries, bills and the ledger's to-collect banner; the cashbook lists all of them.
+// Home shows entries, bills, the ledger's to-collect banner and the pending count (which counts
+// unsynced products too); the cashbook lists entries, bills and the ledger's money.
 onStoreChange((c) => {
-  if (touched(c, ['entries', 'invoices', 'khataCustomers', 'khataTx'], RESTORE_QUIET_ORIGIN)) {
+  if (touched(c, ['entries', 'invoices', 'khataCustomers', 'khataTx', 'products'], RESTORE_QUIET_ORIGIN)) {
     if (viewEl('home')?.hidden === false) void renderHome();
+  }
+  if (touched(c, ['entries', 'invoices', 'khataCustomers', 'khataTx'], RESTORE_QUIET_ORIGIN)) {
     if (cashbookOpen()) void renderCashbook();
   }
   if (touched(c, ['products'])) void reloadNewProdCache();
