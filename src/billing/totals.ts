@@ -123,6 +123,24 @@ function discountShares(amountsP: readonly number[], discP: number): number[] {
 }
 
 /**
+ * Taxable value and tax per GST rate from the lines' taxable values: each of CGST and SGST
+ * (half the rate), or IGST, on the taxable value at that rate, rounded once to paise. Lines
+ * at 0 % are left out.
+ */
+export function taxTable(lines: readonly { gstRate: number; taxable: number }[], interState: boolean): TaxAtRate[] {
+  const byRate = new Map<number, number>();
+  for (const l of lines) {
+    if (!(l.gstRate > 0)) continue;
+    byRate.set(l.gstRate, (byRate.get(l.gstRate) ?? 0) + paise(l.taxable));
+  }
+  return [...byRate.entries()].sort((a, b) => a[0] - b[0]).map(([rate, taxableP]) => {
+    const half = interState ? 0 : taxPaise(taxableP, rate, 200);
+    const whole = interState ? taxPaise(taxableP, rate, 100) : 0;
+    return { rate, taxable: rupees(taxableP), cgst: rupees(half), sgst: rupees(half), igst: rupees(whole) };
+  });
+}
+
+/**
  * Lines, subtotal, discount, taxes and grand total, every figure in whole paise so that the
  * printed figures add up: line amounts → subtotal; subtotal − discount = the lines' taxable
  * values; tax per GST rate on the taxable value at that rate (each of CGST and SGST, or IGST,
@@ -150,22 +168,10 @@ export function computeBillLocally(items: readonly BillItemIn[], applyGst: boole
   const shares = discountShares(base.map((l) => l.amountP), discP);
   const lines: BillItem[] = base.map(({ amountP, ...l }, i) => ({ ...l, amount: rupees(amountP), taxable: rupees(amountP - shares[i]!) }));
 
-  const byRate = new Map<number, number>();
-  base.forEach((l, i) => {
-    if (!applyGst || !(l.gstRate > 0)) return;
-    byRate.set(l.gstRate, (byRate.get(l.gstRate) ?? 0) + l.amountP - shares[i]!);
-  });
-  let cgstP = 0;
-  let sgstP = 0;
-  let igstP = 0;
-  const taxByRate: TaxAtRate[] = [...byRate.entries()].sort((a, b) => a[0] - b[0]).map(([rate, taxableP]) => {
-    const half = interState ? 0 : taxPaise(taxableP, rate, 200);
-    const whole = interState ? taxPaise(taxableP, rate, 100) : 0;
-    cgstP += half;
-    sgstP += half;
-    igstP += whole;
-    return { rate, taxable: rupees(taxableP), cgst: rupees(half), sgst: rupees(half), igst: rupees(whole) };
-  });
+  const taxByRate = applyGst ? taxTable(lines, interState) : [];
+  const cgstP = taxByRate.reduce((s, r) => s + paise(r.cgst), 0);
+  const sgstP = taxByRate.reduce((s, r) => s + paise(r.sgst), 0);
+  const igstP = taxByRate.reduce((s, r) => s + paise(r.igst), 0);
   const taxableP = subtotalP - discP;
   const totalTaxP = cgstP + sgstP + igstP;
   const grandP = Math.round((taxableP + totalTaxP) / 100) * 100;
