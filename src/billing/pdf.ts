@@ -46,11 +46,14 @@ export function _brandPdfImg(img: { jpg?: unknown; w?: unknown; h?: unknown } | 
  */
 export function pdfMoney(v: unknown): string {
   const n = typeof v === 'number' ? v : Number(v);
-  const p = Number.isFinite(n) ? Math.round(Number((Math.abs(n) * 100).toPrecision(15))) : 0;
-  const whole = BigInt(Math.floor(p / 100)).toString();
-  const rest = p % 100;
+  const a = Number.isFinite(n) ? Math.abs(n) : 0;
+  // Beyond a lakh crore paise are past double precision: whole rupees alone.
+  const exact = a < 1e13;
+  const p = exact ? Math.round(Number((a * 100).toPrecision(15))) : 0;
+  const whole = exact ? String(Math.floor(p / 100)) : BigInt(Math.round(a)).toString();
+  const rest = exact ? p % 100 : 0;
   const grouped = whole.length <= 3 ? whole : whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',') + ',' + whole.slice(-3);
-  return (n < 0 && p > 0 ? '-' : '') + 'Rs.' + grouped + (rest ? '.' + String(rest).padStart(2, '0') : '');
+  return (n < 0 && (p > 0 || !exact) ? '-' : '') + 'Rs.' + grouped + (rest ? '.' + String(rest).padStart(2, '0') : '');
 }
 
 /** A percent as stored, at most two decimals: 18%, 2.5%. */
