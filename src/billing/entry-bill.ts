@@ -110,6 +110,6 @@ export async function entryBill(action: 'print' | 'wa', entry: BillableEntry, cl
   openBillDone();
   setTimeout(() => {
     if (action === 'wa') void billActWhatsApp();
-    else printLocalBill();
+    else void printLocalBill();
   }, ENTRY_BILL_ACTION_DELAY_MS);
 }

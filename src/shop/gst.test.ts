@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { gstState, gstinCheckChar, gstinFault, gstinState, isVpa, normGstin, normVpa } from './gst';
 import { isInterState } from '../billing/totals';
-import { upiLink } from '../billing/upi';
+import { upiLink } from './upi';
 
 describe('GSTIN', () => {
   it.each([
