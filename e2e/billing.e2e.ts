@@ -19,7 +19,7 @@ const FY = financialYear(new Date()).label;
 const SELLER = 'Sharma <i>Kirana</i> & "Sons" 🛒';
 const CUSTOMER = 'Ramesh <b>Bhai</b> "RB" 😀';
 const SOAP = 'Soap <b>Lux</b> "bar" 🧼';
-const GSTIN = '27ABCDE1234F1Z5';
+const GSTIN = '27AAPFU0939F1ZV';
 
 // ---- Images made here: a JPEG from the browser's canvas, a PNG written byte by byte ----------
 

@@ -111,7 +111,7 @@ test.describe('a shop day', () => {
 
   test('offline, a bill to another state carries IGST, the split the service gives it after sync', async ({ page, context }) => {
     await registerShop(page, newShop('Patil Traders'));
-    setSeller(await company(page), { name: 'Patil Traders', gstin: '27ABCDE1234F1Z5', state: 'Maharashtra' });
+    setSeller(await company(page), { name: 'Patil Traders', gstin: '27AAPFU0939F1ZV', state: 'Maharashtra' });
     await openBillForm(page); // caches the seller's details, state included
     await expect.poll(() => page.evaluate(() => localStorage.getItem('vn_bill_settings') ?? '')).toContain('Maharashtra');
     await goOffline(page, context);

@@ -176,10 +176,25 @@ CREATE TABLE invoices (
   grand_total    REAL NOT NULL,
   entry_id       TEXT REFERENCES finance_entries (id),
   created_at     TEXT NOT NULL,
+  client_gstin   TEXT NOT NULL DEFAULT '',
+  client_address TEXT NOT NULL DEFAULT '',
+  round_off      REAL NOT NULL DEFAULT 0,
   UNIQUE (client_id, company_id, cid),
   UNIQUE (client_id, company_id, invoice_no)
 );
 CREATE INDEX invoices_date ON invoices (client_id, company_id, date);
+
+-- A series code per device that numbers bills offline ("A", "B" … "AB"): its bills are
+-- numbered "{code}/{fy}/{seq}" on the device and keep that number here.
+CREATE TABLE invoice_series (
+  client_id  TEXT NOT NULL,
+  company_id TEXT NOT NULL,
+  device_id  TEXT NOT NULL,
+  code       TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (client_id, company_id, device_id),
+  UNIQUE (client_id, company_id, code)
+);
 
 CREATE TABLE invoice_counters (
   client_id  TEXT NOT NULL,
@@ -199,7 +214,8 @@ CREATE TABLE invoice_mail_log (
 );
 CREATE INDEX invoice_mail_log_company ON invoice_mail_log (client_id, company_id, sent_at);
 
--- What the bills say about the seller; set with `npm run billing`.
+-- What the bills say about the seller: the business profile, set in the app by the owner or
+-- with `npm run billing`.
 CREATE TABLE seller_settings (
   client_id      TEXT NOT NULL,
   company_id     TEXT NOT NULL,
@@ -211,6 +227,7 @@ CREATE TABLE seller_settings (
   seller_state   TEXT NOT NULL DEFAULT '',
   terms          TEXT NOT NULL DEFAULT '',
   updated_at     TEXT NOT NULL,
+  upi_id         TEXT NOT NULL DEFAULT '',
   PRIMARY KEY (client_id, company_id)
 );
 

@@ -30,7 +30,7 @@ const bill = (extra: Partial<BillDoc> = {}): BillDoc => ({
 });
 
 const ctx = (extra: Partial<BillDocCtx> = {}): BillDocCtx => ({
-  seller: { sellerName: 'Gupta Kirana', sellerGstin: '27ABCDE1234F1Z5', sellerAddress: 'MG Road, Pune', sellerPhone: '020-1234' },
+  seller: { sellerName: 'Gupta Kirana', sellerGstin: '27AAPFU0939F1ZV', sellerAddress: 'MG Road, Pune', sellerPhone: '020-1234' },
   imgs: { logo: '', stamp: '', sign: '' },
   accountName: 'Acct Name',
   ...extra,
@@ -122,7 +122,7 @@ describe('bill designs', () => {
   it('an empty customer name prints "-" in the tax and thermal designs and nothing in the classic one', () => {
     const b = bill({ clientName: '', clientPhone: '' });
     expect(parse(billHtmlClassic(b, ctx())).body.textContent).toContain('To: Payment:');
-    expect(parse(billHtmlTax(b, ctx())).querySelector('.two')!.textContent).toBe('Bill To-Ship To-Reverse charge: No');
+    expect(parse(billHtmlTax(b, ctx())).querySelector('.two')!.textContent).toBe('Bill To-Ship To-Place of supply: Maharashtra (27)Reverse charge: No');
     expect(parse(billHtmlThermal(b, ctx())).body.textContent).toContain('To: -');
   });
 

@@ -14,7 +14,7 @@ const bill = (extra: Partial<BillDoc> = {}): BillDoc => ({
   items: [{ description: 'Sugar (kg)', qty: 2, rate: 33.33, gstRate: 0, amount: 66.66 }],
   subtotal: 66.66, discount: 0, cgst: 0, sgst: 0, totalTax: 0, grandTotal: 67, ...extra,
 });
-const seller = { sellerName: 'Gupta Kirana', sellerGstin: '27ABCDE1234F1Z5', sellerAddress: 'MG Road' };
+const seller = { sellerName: 'Gupta Kirana', sellerGstin: '27AAPFU0939F1ZV', sellerAddress: 'MG Road' };
 
 const texts = (b: BillDoc, br: Branding | null = null, s: object = seller) =>
   billPdfOps(b, s, br).ops.filter((o): o is PdfTextOp => o.t === 'text');

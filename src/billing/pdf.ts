@@ -109,7 +109,7 @@ export function billPdfOps(bill: BillDoc, seller: SellerInfo | null | undefined,
   const nameSize = fitSize(_pdfAscii(sellerName), headW, { size: 16, bold: true }, 10);
   y = para(sellerName, X0, headW, y, nameSize, true, nameSize + 3, 2) - 1;
   if (address) y = para(address, X0, headW, y, 9, false, 11, 3);
-  const idLine = [gstin ? 'GSTIN: ' + gstin : '', sState ? `State: ${sState.name} (${sState.code})` : '', phone ? 'Ph: ' + phone : ''].filter(Boolean).join('   ');
+  const idLine = [gstin ? 'GSTIN: ' + gstin : '', sState ? `State: ${sState.name} (${sState.code})` : '', phone ? 'Ph: ' + phone : ''].filter(Boolean).join(' | ');
   if (idLine) y = para(idLine, X0, headW, y, 9, false, 11, 2);
   y = Math.min(y, 836 - (logo?.drawH ?? 0) - 8) - 2;
 
@@ -147,7 +147,7 @@ export function billPdfOps(bill: BillDoc, seller: SellerInfo | null | undefined,
   y = para(b.clientName.toUpperCase() || '-', X0, X1 - X0, y, 10, true, 13, 2);
   if (b.clientAddress) y = para(b.clientAddress, X0, X1 - X0, y, 9, false, 11, 3);
   const buyerState = b.placeOfSupply;
-  const buyerLine = [b.clientGstin ? 'GSTIN: ' + b.clientGstin : '', b.clientGstin && buyerState ? `State: ${buyerState.name} (${buyerState.code})` : '', b.clientPhone ? 'Ph: ' + b.clientPhone : ''].filter(Boolean).join('   ');
+  const buyerLine = [b.clientGstin ? 'GSTIN: ' + b.clientGstin : '', b.clientGstin && buyerState ? `State: ${buyerState.name} (${buyerState.code})` : '', b.clientPhone ? 'Ph: ' + b.clientPhone : ''].filter(Boolean).join(' | ');
   if (buyerLine) y = para(buyerLine, X0, X1 - X0, y, 9, false, 11, 2);
   y -= 2;
 
