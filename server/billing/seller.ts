@@ -108,7 +108,8 @@ export function brandImageDataUrl(bytes: Buffer): { dataUrl: string } | { error:
  * GSTIN in capitals), or an error. Only the address and terms may span lines.
  */
 export function checkSellerField(field: SellerField, value: string): { value: string } | { error: string } {
-  const text = value.trim();
+  // A GSTIN is read without the blanks people type into it.
+  const text = field === 'sellerGstin' ? value.replace(/ +/g, '').trim() : value.trim();
   if (text.length > SELLER_FIELDS[field].max) return { error: `${field} can have at most ${SELLER_FIELDS[field].max} characters` };
   const multiline = field === 'sellerAddress' || field === 'terms';
   if ((multiline ? /[\u0000-\u0009\u000b-\u001f\u007f]/ : /[\u0000-\u001f\u007f]/).test(text)) {
