@@ -38,6 +38,13 @@ export default defineConfig({
       VN_DB_FILE: `${DB_DIR}/e2e.sqlite`,
       VN_STATIC_DIR: DIST,
       VN_TEST_ENDPOINTS: '1',
+      // Every browser test comes from one address: the limits per source would stop the suite.
+      VN_LIMITS: JSON.stringify(Object.fromEntries([
+        'otpSendSource', 'otpSendPair', 'regMailSource', 'regMailGlobal', 'otpVerifySource', 'otpVerifyPair',
+        'loginAttemptSource', 'loginSource', 'barcodeSource',
+      ].map((name) => [name, { limit: 100_000 }]))),
+      // Shops made a minute ago by a test may share their names with the next one.
+      VN_SHARED_NAMES: JSON.stringify({ minShops: 1, minAgeDays: 0, minRecords: 0, minActiveDays: 0 }),
     },
   },
 });

@@ -2,13 +2,33 @@ import { defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 
+/** The file the installed app's update check reads, made from the app's version record. */
+const VERSION_FILE = 'vornelo-version.json';
+
+/** Publishes the version record as the version file of the update check. */
+function versionFile(): Plugin {
+  return {
+    name: 'vornelo-version-file',
+    apply: 'build',
+    generateBundle() {
+      const v = JSON.parse(readFileSync('src/app-version.json', 'utf8')) as {
+        code: number; name: string; whatsNew?: string[]; mandatory?: boolean; url?: string;
+      };
+      if (!Number.isInteger(v.code) || v.code <= 0 || typeof v.name !== 'string') throw new Error('src/app-version.json needs a whole "code" and a "name"');
+      const file = { versionCode: v.code, versionName: v.name, whatsNew: v.whatsNew ?? [], mandatory: v.mandatory === true, url: v.url ?? '/download/Vornelo.apk' };
+      this.emitFile({ type: 'asset', fileName: VERSION_FILE, source: JSON.stringify(file, null, 2) + '\n' });
+    },
+  };
+}
+
 /** Writes the offline worker with the list of every built file, so a reload works offline. */
 function offlineWorker(): Plugin {
   return {
     name: 'vornelo-offline-worker',
     apply: 'build',
     generateBundle(_opts, bundle) {
-      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map')).map((f) => '/' + f);
+      // The version file is never kept: the update check must always read the newest.
+      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map') && f !== VERSION_FILE).map((f) => '/' + f);
       files.push('/', '/index.html', '/manifest.webmanifest', '/icon.svg');
       const uniq = [...new Set(files)].sort();
       const version = createHash('sha256').update(uniq.join('\n')).digest('hex').slice(0, 12);
@@ -27,6 +47,6 @@ export default defineConfig(({ mode }) => ({
     __VN_API_BASE__: JSON.stringify(process.env.VN_API_BASE ?? ''),
     __VN_TEST_BUILD__: JSON.stringify(mode === 'e2e'),
   },
-  plugins: [offlineWorker()],
+  plugins: [versionFile(), offlineWorker()],
   build: { target: 'es2020', sourcemap: mode === 'e2e' },
 }));

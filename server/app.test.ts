@@ -94,6 +94,8 @@ describe('serving the built app', () => {
     ['/app.js', 200, /console/],
     ['/missing.js', 404, /Not found/],
     ['/api/unknown', 404, /Not found/],
+    ['/download/Vornelo.apk', 404, /Android app abhi uplabdh nahi hai/],
+    ['/support', 200, /Support console/],
   ])('GET %s answers %i', async (url, status, body) => {
     const s = testService({ staticDir: dist });
     const r = await s.app.inject({ method: 'GET', url });

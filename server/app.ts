@@ -5,6 +5,9 @@ import type { Ctx } from './context';
 import { storedSecret } from './db/meta';
 import { type Db, openDatabase, prepareDatabase } from './db/open';
 import { installErrorHandling } from './errors';
+import { installSecurityHeaders } from './headers';
+import { makeGate } from './gate';
+import { installInputChecks } from './input-checks';
 import type { Mailer } from './mailer';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
@@ -13,10 +16,13 @@ import { financeRoutes } from './routes/finance';
 import { hsnRoutes } from './routes/hsn';
 import { invoiceShareRoutes, publicInvoiceShareRoutes } from './routes/invoice-share';
 import { invoiceRoutes } from './routes/invoices';
+import { portalAppRoutes, portalPageRoutes } from './routes/portal';
 import { khataRoutes } from './routes/khata';
 import { payrollRoutes } from './routes/payroll';
 import { productRoutes } from './routes/products';
 import { sellerRoutes } from './routes/seller';
+import { supportRoutes } from './routes/support';
+import { supportPublicRoutes } from './routes/support-console';
 import { testOutboxRoutes } from './routes/test-outbox';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { installStatic } from './static';
@@ -29,14 +35,14 @@ export type { Settings } from './settings';
 type Routes = (app: FastifyInstance, ctx: Ctx) => void;
 
 /** Calls that need no session. */
-const PUBLIC_ROUTES: Routes[] = [authRoutes, publicInvoiceShareRoutes];
+const PUBLIC_ROUTES: Routes[] = [authRoutes, publicInvoiceShareRoutes, portalPageRoutes, supportPublicRoutes];
 /**
  * Calls behind the credential check; new areas add their module here, and their routes to
  * the staff rights table (permissions.ts), without which staff sessions are refused.
  */
 const AUTHED_ROUTES: Routes[] = [
   accountRoutes, financeRoutes, entryRoutes, productRoutes, invoiceRoutes, invoiceShareRoutes, sellerRoutes,
-  khataRoutes, hsnRoutes, payrollRoutes,
+  khataRoutes, hsnRoutes, payrollRoutes, portalAppRoutes, supportRoutes,
 ];
 
 export interface ServerOptions {
@@ -64,17 +70,22 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     clock: opts.clock,
     settings,
     secret: settings.secret ?? storedSecret(db, 'otp_secret'),
+    hashGate: makeGate(settings.hashConcurrency, settings.hashQueue),
   };
 
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
     // Wrong-typed fields are refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   app.decorateRequest('who', null);
+  app.decorateRequest('sessionHash', null);
   installErrorHandling(app);
+  installInputChecks(app);
+  installSecurityHeaders(app);
   if (ownDb) app.addHook('onClose', async () => db.close());
 
   app.register(async (scope) => {

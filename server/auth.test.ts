@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { limitRules } from './limit-rules';
 import { setOwnerAccount } from './owners';
 import { hashPassword } from './passwords';
 import { START, addEntry, addOwner, addPasswordOnly, testService } from './test-support';
@@ -148,16 +149,53 @@ describe('owner login with a username', () => {
     expect(r.json).toEqual({ success: false, error: 'Galat username ya password' });
   });
 
-  it('locks a username for 15 minutes after ten wrong passwords', async () => {
+  const from = (s: ReturnType<typeof testService>, source: string, username: string, password: string) =>
+    s.call({ method: 'POST', url: '/api/admin/login', payload: { username, password }, remoteAddress: source });
+
+  it('ten wrong passwords make that source wait, longer each time; the owner elsewhere is not locked out', async () => {
     const s = testService();
     await addOwner(s.db, 'quorbel', 'ravi', 'ravi-pass-1');
-    for (let i = 0; i < 10; i++) expect((await ownerLogin(s, 'ravi', `wrong-${i}`)).status).toBe(401);
-    const locked = await ownerLogin(s, 'ravi', 'ravi-pass-1');
-    expect(locked.status).toBe(429);
-    expect(locked.json.success).toBe(false);
+    for (let i = 0; i < 10; i++) expect((await from(s, '10.6.6.6', 'ravi', `wrong-${i}`)).status).toBe(401);
+    const stopped = await from(s, '10.6.6.6', 'ravi', 'ravi-pass-1');
+    expect(stopped.status).toBe(429); // the right password too, from the failing source
+    expect((await from(s, '10.0.0.1', 'ravi', 'ravi-pass-1')).json.success).toBe(true);
     expect((await ownerLogin(s, 'ravi', 'ravi-pass-1', 'other')).status).toBe(401); // other client, own count
+
     s.advance(15 * 60_000);
-    expect((await ownerLogin(s, 'ravi', 'ravi-pass-1')).json.success).toBe(true);
+    for (let i = 0; i < 10; i++) await from(s, '10.6.6.6', 'ravi', `wrong-again-${i}`);
+    const res = await s.app.inject({
+      method: 'POST', url: '/api/admin/login', payload: { username: 'ravi', password: 'x' }, remoteAddress: '10.6.6.6',
+    });
+    expect(res.headers['retry-after']).toBe(String(30 * 60)); // the second wait is twice the first
+  });
+
+  it('a crowd of sources guarding an account or the service shuts out failing sources only', async () => {
+    const s = testService({ settings: { limits: limitRules({ loginGlobal: { limit: 15 } }) } });
+    await addOwner(s.db, 'quorbel', 'ravi', 'ravi-pass-1');
+    await addOwner(s.db, 'quorbel', 'mina', 'mina-pass-1');
+    for (let i = 0; i < 5; i++) for (let j = 0; j < 2; j++) await from(s, `10.7.${i}.1`, 'ravi', `guess-${j}`);
+    // Ravi's account has ten failures: a source with two may still try, one with three not.
+    expect((await from(s, '10.7.0.1', 'ravi', 'guess-3')).status).toBe(401);
+    expect((await from(s, '10.7.0.1', 'ravi', 'ravi-pass-1')).status).toBe(429);
+    expect((await from(s, '10.0.0.1', 'ravi', 'ravi-pass-1')).json.success).toBe(true);
+    // Five more failures elsewhere reach the service's ceiling: Mina's account too is shut to
+    // a failing source, and open to a clean one.
+    for (let i = 5; i < 10; i++) await from(s, `10.7.${i}.1`, 'nobody', 'x');
+    for (let j = 0; j < 2; j++) await from(s, '10.7.5.1', 'nobody', 'y');
+    expect((await from(s, '10.7.5.1', 'mina', 'mina-pass-1')).status).toBe(429);
+    expect((await from(s, '10.0.0.2', 'mina', 'mina-pass-1')).json.success).toBe(true);
+  });
+
+  it('a flood in parallel: thirty checks a minute per source, and a full hashing line answers 503', async () => {
+    const s = testService();
+    const flood = await Promise.all(Array.from({ length: 40 }, (_, i) => from(s, '10.6.6.6', `user${i}`, 'x')));
+    const by = (st: number) => flood.filter((r) => r.status === st).length;
+    expect([by(401), by(429)]).toEqual([30, 10]);
+
+    const t = testService({ settings: { hashConcurrency: 1, hashQueue: 2 } });
+    const many = await Promise.all(Array.from({ length: 8 }, (_, i) => from(t, `10.8.${i}.1`, `user${i}`, 'x')));
+    expect(many.map((r) => r.status).sort()).toEqual([401, 401, 401, 503, 503, 503, 503, 503]);
+    expect(many.find((r) => r.status === 503)!.json).toEqual({ success: false, error: expect.stringMatching(/busy/) });
   });
 
   it('a password reset ends the sessions of that owner', async () => {

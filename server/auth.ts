@@ -5,10 +5,11 @@ import { getCompany } from './companies';
 import { fail } from './errors';
 import { passwordOnlyHash } from './owners';
 import { findStaffLogin, readPermissions } from './payroll';
+import { sourceOf, waitText } from './limits';
 import { spendPasswordCheck, verifyPassword } from './passwords';
-import { findSession } from './sessions';
+import { findSession, hashToken } from './sessions';
 import { DEFAULT_CLIENT_ID, DEFAULT_COMPANY_ID } from './settings';
-import { clearLoginFailures, loginKey, loginLocked, recordLoginFailure } from './throttle';
+import { limitedPasswordCheck, loginKey } from './throttle';
 
 /** The caller of an authenticated request, and the tenant it works on. */
 export interface Who {
@@ -26,6 +27,8 @@ export interface Who {
 declare module 'fastify' {
   interface FastifyRequest {
     who: Who | null;
+    /** The stored hash of the session token the call came with; null for the password-only credential. */
+    sessionHash: string | null;
   }
 }
 
@@ -89,6 +92,7 @@ export function makeAuthCheck(ctx: Ctx): onRequestHookHandler {
     if (sessionToken) {
       const s = findSession(ctx.db, sessionToken, now);
       if (!s) return fail(reply, 401, 'Session expire ho gaya — dobara login karo');
+      request.sessionHash = hashToken(sessionToken);
       if (clientHeader && clientHeader !== s.clientId) return fail(reply, 403, 'Ye session is client ka nahi hai');
       if (s.kind === 'owner') {
         if (companyHeader && getCompany(ctx.db, s.clientId, companyHeader)) return fail(reply, 403, 'Ye session is company ka nahi hai');
@@ -127,16 +131,17 @@ export function makeAuthCheck(ctx: Ctx): onRequestHookHandler {
     const key = createHmac('sha256', ctx.secret).update(`${clientId}\n${pass}`).digest('hex');
     const cached = verified.get(key);
     if (!(stored && cached && cached.hash === stored && cached.until > Date.now())) {
-      const login = loginKey(null);
-      if (loginLocked(ctx.db, clientId, login, now)) {
-        return fail(reply, 429, 'Bahut baar galat password — 15 minute baad try karo');
+      const outcome = await limitedPasswordCheck(ctx, {
+        source: sourceOf(request),
+        account: loginKey(clientId, null),
+        check: () => (stored ? verifyPassword(pass, stored) : spendPasswordCheck(pass).then(() => false)),
+      });
+      if (outcome.kind === 'limited') {
+        reply.header('Retry-After', String(Math.ceil(outcome.retryAfterMs / 1000)));
+        return fail(reply, 429, `Bahut baar galat password — ${waitText(outcome.retryAfterMs)} baad try karo`);
       }
-      const ok = stored ? await verifyPassword(pass, stored) : (await spendPasswordCheck(pass), false);
-      if (!ok || !stored) {
-        recordLoginFailure(ctx.db, clientId, login, now);
-        return fail(reply, 401, 'Galat password ya access nahi');
-      }
-      clearLoginFailures(ctx.db, clientId, login);
+      if (outcome.kind === 'busy') return fail(reply.header('Retry-After', '2'), 503, 'Server abhi busy hai — thodi der baad try karo');
+      if (outcome.kind !== 'ok' || !stored) return fail(reply, 401, 'Galat password ya access nahi');
       if (verified.size >= 1000) verified.clear();
       verified.set(key, { hash: stored, until: Date.now() + REMEMBER_MS });
     }

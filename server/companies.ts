@@ -13,16 +13,18 @@ export interface Company {
 
 const COLUMNS = 'client_id AS clientId, id, name, mobile, email, created_at AS createdAt';
 
-/** Exactly ten digits once every other character is removed, or null. */
-export function normalizeMobile(text: string): string | null {
-  const digits = text.replace(/\D/g, '');
-  return digits.length === 10 ? digits : null;
-}
+export { normalizeMobile } from '../src/texts/phone';
 
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/**
+ * An address a mail can go to: the form browsers check for type=email (letters, digits and
+ * . ! # $ % & ' * + / = ? ^ _ ` { | } ~ - before the @; dot-separated labels of letters,
+ * digits and inner hyphens after it), with at least one dot after the @. Markup characters,
+ * blanks and quotes never pass.
+ */
+const EMAIL_RE = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
 export function isEmail(text: string): boolean {
-  return EMAIL_RE.test(text);
+  return text.length <= 254 && EMAIL_RE.test(text);
 }
 
 export function getCompany(db: Db, clientId: string, id: string): Company | undefined {

@@ -1,4 +1,5 @@
 import type { Db } from './db/open';
+import type { Gate } from './gate';
 import type { Mailer } from './mailer';
 import type { Settings } from './settings';
 
@@ -10,6 +11,8 @@ export interface Ctx {
   settings: Settings;
   /** Key of the OTP hashes. */
   secret: string;
+  /** The bound on password hashing (gate.ts). */
+  hashGate: Gate;
 }
 
 /** Whose data a call works on: every tenant row is keyed by both. */

@@ -44,5 +44,15 @@ export function isCalendarDay(text: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
 }
 
+/** The earliest day the books take. */
+export const FIRST_BOOK_DAY = '2000-01-01';
+/** How far ahead a day may lie (a post-dated cheque, a planned expense). */
+const BOOK_DAYS_AHEAD = 366;
+
+/** A real calendar day from FIRST_BOOK_DAY up to a year after today (Indian time). */
+export function isBookDay(text: string, now: Date): boolean {
+  return isCalendarDay(text) && text >= FIRST_BOOK_DAY && text <= indiaDay(new Date(now.getTime() + BOOK_DAYS_AHEAD * 86_400_000));
+}
+
 /** Rupees to whole paise, so sums of decimals do not show float noise. */
 export const roundRupees = (n: number): number => roundPaise(n);

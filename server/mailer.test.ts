@@ -66,13 +66,18 @@ describe('with SMTP configured no secret is printed', () => {
     await s.call({ method: 'GET', url: `/api/admin/me?adminToken=${v.token}` });
     await s.call({ method: 'GET', url: '/api/admin/me?adminPassword=shop-secret-1' });
     await s.call({ method: 'GET', url: '/api/admin/me', headers: { 'x-admin-password': 'wrong-secret' } });
+    const portalCode = (await s.call({ method: 'POST', url: '/api/admin/portal/code', headers: { 'x-admin-token': v.token }, payload: {} })).json.code;
+    await s.app.inject({ method: 'GET', url: `/finance?code=${portalCode}` });
+    s.db.exec('DROP TABLE portal_codes');
+    await s.app.inject({ method: 'GET', url: `/finance?code=${portalCode}x` }); // a 500 with the code in its address
     s.db.exec('DROP TABLE finance_entries'); // a 500, which is logged
     await s.call({ method: 'GET', url: `/api/admin/finance/summary?adminToken=${login.json.token}` });
 
     const out = printed.join("\n");
     expect(out).toMatch(/request failed/); // the log is captured at all
     expect(out).toMatch(/OTP mail failed/);
-    for (const secret of [firstOtp, refusedOtp, v.token, login.json.token, 'ravi-pass-1', 'shop-secret-1', 'wrong-secret']) {
+    expect(out).toMatch(/"path":"\/finance"/);
+    for (const secret of [firstOtp, refusedOtp, v.token, login.json.token, 'ravi-pass-1', 'shop-secret-1', 'wrong-secret', portalCode]) {
       expect(out).not.toContain(secret);
     }
   });

@@ -2,61 +2,15 @@
 // Creates or resets an owner login. The password is asked on the terminal
 // (not echoed) or taken from VN_OWNER_PASSWORD for scripted use.
 import { resolve } from 'node:path';
-import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
 import { TENANT_ID_RE } from './auth';
+import { askHidden, askLine, die } from './cli-input';
 import { openDatabase } from './db/open';
 import { USERNAME_RE, normalizeUsername, setOwnerAccount, setPasswordOnly } from './owners';
 import { hashPassword } from './passwords';
 import { DEFAULT_CLIENT_ID } from './settings';
 
 const MIN_PASSWORD = 8;
-
-function die(message: string): never {
-  console.error(message);
-  process.exit(1);
-}
-
-/** Reads one line from the terminal without showing what is typed. */
-function askHidden(prompt: string): Promise<string> {
-  const stdin = process.stdin;
-  if (!stdin.isTTY) die('No terminal to ask for the password: set VN_OWNER_PASSWORD instead.');
-  process.stdout.write(prompt);
-  stdin.setRawMode(true);
-  stdin.resume();
-  stdin.setEncoding('utf8');
-  return new Promise((done) => {
-    let text = '';
-    const onData = (chunk: string) => {
-      for (const ch of chunk) {
-        if (ch === '\r' || ch === '\n' || ch === '\u0004') {
-          stdin.setRawMode(false);
-          stdin.pause();
-          stdin.off('data', onData);
-          process.stdout.write('\n');
-          done(text);
-          return;
-        }
-        if (ch === '\u0003') {
-          stdin.setRawMode(false);
-          process.stdout.write('\n');
-          process.exit(130);
-        }
-        if (ch === '\u007f' || ch === '\b') text = text.slice(0, -1);
-        else text += ch;
-      }
-    };
-    stdin.on('data', onData);
-  });
-}
-
-async function askLine(prompt: string, fallback: string): Promise<string> {
-  if (!process.stdin.isTTY) return fallback;
-  const rl = createInterface({ input: process.stdin, output: process.stdout });
-  const answer = (await rl.question(prompt)).trim();
-  rl.close();
-  return answer || fallback;
-}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({

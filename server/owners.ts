@@ -33,6 +33,9 @@ export function setOwnerAccount(db: Db, clientId: string, username: string, pass
     const found = findOwnerAccount(db, clientId, username);
     if (found) {
       db.prepare('UPDATE owner_accounts SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, at, found.id);
+      db.prepare(
+        'DELETE FROM portal_sessions WHERE session_hash IN (SELECT token_hash FROM sessions WHERE owner_id = ?)',
+      ).run(found.id);
       db.prepare('DELETE FROM sessions WHERE owner_id = ?').run(found.id);
       return false;
     }
@@ -52,6 +55,8 @@ export function passwordOnlyHash(db: Db, clientId: string): string | undefined {
 
 /** Sets the client's password-only owner credential (x-admin-password). */
 export function setPasswordOnly(db: Db, clientId: string, passwordHash: string, now: Date): void {
+  // Portal sessions opened with the old password end with it.
+  db.prepare('DELETE FROM portal_sessions WHERE client_id = ? AND session_hash IS NULL').run(clientId);
   db.prepare(
     `INSERT INTO owner_passwords (client_id, password_hash, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (client_id) DO UPDATE SET password_hash = excluded.password_hash, updated_at = excluded.updated_at`,

@@ -12,6 +12,8 @@ export type RouteRight = StaffPermission | 'any' | 'owner';
  */
 export const STAFF_RIGHTS: Readonly<Record<string, RouteRight>> = {
   'GET /api/admin/me': 'any',
+  // Every session may end itself.
+  'POST /api/admin/logout': 'any',
 
   'POST /api/admin/finance/entries': 'sale',
   'PUT /api/admin/finance/entries/:id': 'sale',
@@ -37,6 +39,8 @@ export const STAFF_RIGHTS: Readonly<Record<string, RouteRight>> = {
 
   'GET /api/admin/finance/summary': 'reports',
   'GET /api/admin/finance/gst/summary': 'reports',
+  // The web portal shows the reports.
+  'POST /api/admin/portal/code': 'reports',
 
   'GET /api/vn/payroll/employees': 'owner',
   'POST /api/vn/payroll/employees': 'owner',
@@ -47,6 +51,14 @@ export const STAFF_RIGHTS: Readonly<Record<string, RouteRight>> = {
   'POST /api/vn/payroll/advances': 'owner',
   'GET /api/vn/payroll/slip': 'owner',
   'POST /api/vn/payroll/pay': 'owner',
+
+  // Support and notices: the shop's own complaints, its notices and the device's push token.
+  'POST /api/vn/support/complaint': 'any',
+  'GET /api/vn/support/complaints': 'any',
+  'POST /api/vn/support/complaint/:id/reply': 'any',
+  'GET /api/vn/notifications': 'any',
+  'GET /api/vn/push/key': 'any',
+  'POST /api/vn/push/register': 'any',
 };
 
 export const routeKey = (method: string, url: string): string => `${method} ${url}`;

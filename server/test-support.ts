@@ -33,6 +33,7 @@ export function testService(extra: Partial<ServerOptions> = {}): TestService {
   const db = new Database(':memory:');
   const mailer = makeLocalMailer({ print: () => {} });
   let now = new Date(START).getTime();
+  let registered = 0;
   const app = buildServer({ db, mailer, clock: () => new Date(now), ...extra });
   open.push(app);
   const call: TestService['call'] = async (opts) => {
@@ -53,10 +54,12 @@ export function testService(extra: Partial<ServerOptions> = {}): TestService {
     call,
     lastOtp,
     async register(name, mobile, email) {
-      const sent = await call({ method: 'POST', url: '/api/vn/register/send-otp', payload: { name, mobile, email } });
+      // Each shop registers from its own address, as shops do; the limits per source stay out of the way.
+      const remoteAddress = `192.0.2.${(registered = (registered % 250) + 1)}`;
+      const sent = await call({ method: 'POST', url: '/api/vn/register/send-otp', payload: { name, mobile, email }, remoteAddress });
       if (!sent.json.success) throw new Error(`send-otp failed: ${sent.json.error}`);
       const to = mailer.outbox.at(-1)!.to;
-      const verified = await call({ method: 'POST', url: '/api/vn/register/verify', payload: { mobile, otp: lastOtp(to) } });
+      const verified = await call({ method: 'POST', url: '/api/vn/register/verify', payload: { mobile, otp: lastOtp(to) }, remoteAddress });
       if (!verified.json.success) throw new Error(`verify failed: ${verified.json.error}`);
       return verified.json;
     },

@@ -1,10 +1,12 @@
 // Build settings.
+import APP_VERSION from './app-version.json';
 
 /** Origin of the cloud service; empty means the page's own origin. */
 export const VN_API_BASE: string = (__VN_API_BASE__ || (typeof location !== 'undefined' ? location.origin : '')).replace(/\/+$/, '');
 
 export interface AppVersion { code: number; name: string }
-export const VN_APP_VERSION: AppVersion = { code: 70, name: '3.47' };
+/** The build's version record; the build also publishes it as /vornelo-version.json. */
+export const VN_APP_VERSION: AppVersion = { code: APP_VERSION.code, name: APP_VERSION.name };
 
 /** State of supply used on bills when the customer gives none. */
 export const VN_DEFAULT_STATE = 'Maharashtra';

@@ -42,8 +42,11 @@ const area = (p: string): string => {
   return rel.includes('/') ? rel.split('/')[0]! : rel.replace(/\.ts$/, '');
 };
 
-/** Folders with no area of their own: facilities, data and helpers every area may use. */
-const BASE = new Set(['platform', 'store', 'texts', 'styles', 'pdf', 'config', 'env']);
+/**
+ * Folders with no area of their own: facilities, data and helpers every area may use
+ * (app-version.json is the build's version record, read by config.ts and published by the build).
+ */
+const BASE = new Set(['platform', 'store', 'texts', 'styles', 'pdf', 'config', 'env', 'app-version.json']);
 /** The core's lower layer: the frame, overlays, navigation, the manifest and the shared helpers. */
 const CORE = 'core';
 

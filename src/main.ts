@@ -8,6 +8,7 @@ import './ledger/index';
 import './sales/index';
 import './products/index';
 import './billing/index';
+import './support/index';
 import './payroll/index';
 import './backup/index';
 import { boot } from './shell/boot';

@@ -94,23 +94,76 @@ export function findOwnBarcode(db: Db, t: Tenant, code: string): Product | undef
   ).get(t.clientId, t.companyId, code) as Product | undefined;
 }
 
+/** Rules for a name shared between shops (the service's `sharedNames` setting). */
+export interface SharedNameRules {
+  minAgeDays: number;
+  minRecords: number;
+  minActiveDays: number;
+  minShops: number;
+}
+
+export const SHARED_NAME_RULES: SharedNameRules = {
+  /** A shop counts once it has been on the books this long (first record or registration)… */
+  minAgeDays: 14,
+  /** …with this many entries and bills… */
+  minRecords: 10,
+  /** …made on this many different days (the service's own clock, not the dates typed). */
+  minActiveDays: 3,
+  /** Shops that must give a name before any other shop is told it. */
+  minShops: 3,
+};
+
 /**
- * What other companies of the same client call the product with this barcode:
- * the name most of them use (ties to the latest change), with the price of its
- * latest copy. Only a name and a price leave this function.
+ * Whether a company looks like a real shop: old enough, and with books kept on several days.
+ * A throwaway account made to name a barcode is neither.
  */
-export function sharedBarcodeName(db: Db, t: Tenant, code: string): { name: string; price: number } | undefined {
-  const row = db.prepare(
-    `WITH named AS (
-       SELECT company_id, trim(name) AS name, lower(trim(name)) AS k, price, updated_at
-         FROM products
-        WHERE client_id = ? AND barcode = ? AND company_id <> ? AND trim(name) <> ''
-     ),
-     votes AS (SELECT k, count(DISTINCT company_id) AS n, max(updated_at) AS latest FROM named GROUP BY k)
-     SELECT named.name AS name, named.price AS price
-       FROM named JOIN votes USING (k)
-      ORDER BY votes.n DESC, votes.latest DESC, named.updated_at DESC
-      LIMIT 1`,
-  ).get(t.clientId, code, t.companyId) as { name: string; price: number } | undefined;
-  return row;
+function looksReal(db: Db, r: SharedNameRules, clientId: string, companyId: string, now: Date): boolean {
+  const activity = db.prepare(
+    `SELECT count(*) AS n, count(DISTINCT substr(created_at, 1, 10)) AS days, min(created_at) AS first FROM (
+       SELECT created_at FROM finance_entries WHERE client_id = ? AND company_id = ? AND voided = 0
+       UNION ALL SELECT created_at FROM invoices WHERE client_id = ? AND company_id = ?
+     ) AS books`,
+  ).get(clientId, companyId, clientId, companyId) as { n: number; days: number; first: string | null };
+  if (activity.n < r.minRecords || activity.days < r.minActiveDays) return false;
+  const registered = db.prepare('SELECT created_at AS at FROM companies WHERE client_id = ? AND id = ?')
+    .get(clientId, companyId) as { at: string } | undefined;
+  const since = registered?.at ?? activity.first;
+  return !!since && now.getTime() - Date.parse(since) >= r.minAgeDays * 86_400_000;
+}
+
+/**
+ * What other shops of the same client call the product with this barcode. Only shops that
+ * look real vote (looksReal), each once; a name is told when at least `minShops` of them give
+ * it and no other name has as many. A price goes with it only when more than half of those
+ * shops give that same price: in doubt, the name alone. Only a name and a price leave here.
+ */
+export function sharedBarcodeName(
+  db: Db, t: Tenant, code: string, now: Date, rules: SharedNameRules = SHARED_NAME_RULES,
+): { name: string; price?: number } | undefined {
+  const rows = db.prepare(
+    `SELECT company_id AS companyId, trim(name) AS name, price, updated_at AS updatedAt FROM products
+      WHERE client_id = ? AND barcode = ? AND company_id <> ? AND trim(name) <> ''
+      ORDER BY updated_at DESC LIMIT 500`,
+  ).all(t.clientId, code, t.companyId) as { companyId: string; name: string; price: number; updatedAt: string }[];
+
+  // Each shop's latest copy of the code is its vote.
+  const votes = new Map<string, { name: string; price: number }>();
+  for (const r of rows) if (!votes.has(r.companyId)) votes.set(r.companyId, r);
+  const byName = new Map<string, { name: string; prices: number[] }>();
+  for (const [companyId, v] of votes) {
+    if (!looksReal(db, rules, t.clientId, companyId, now)) continue;
+    const k = v.name.toLowerCase();
+    const entry = byName.get(k) ?? { name: v.name, prices: [] };
+    entry.prices.push(v.price);
+    byName.set(k, entry);
+  }
+  const ranked = [...byName.values()].sort((a, b) => b.prices.length - a.prices.length);
+  const [best, next] = ranked;
+  if (!best || best.prices.length < rules.minShops) return undefined;
+  if (next && next.prices.length === best.prices.length) return undefined;
+
+  const counts = new Map<number, number>();
+  for (const p of best.prices) counts.set(p, (counts.get(p) ?? 0) + 1);
+  const [price, n] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0];
+  return n * 2 > best.prices.length && price > 0 ? { name: best.name, price } : { name: best.name };
 }

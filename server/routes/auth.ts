@@ -1,17 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context';
 import { TENANT_ID_RE } from '../auth';
 import {
   type Company, createCompany, findCompanyByEmail, findCompanyByMobile, getCompany, isEmail, normalizeMobile,
 } from '../companies';
 import { fail } from '../errors';
-import { OTP_MAX_TRIES, type OtpTarget, consumeOtp, dropOtp, issueOtp } from '../otp';
+import { CLEAN_SOURCE_FAILURES } from '../limit-rules';
+import { type Verdict, blocked, fail as failure, firstRefusal, hitsOf, sourceOf, take, takeEach, waitText } from '../limits';
+import { OTP_QUIET_MS, type OtpTarget, consumeOtp, dropOtp, issueOtp, liveOtpFor } from '../otp';
 import { findOwnerAccount, normalizeUsername } from '../owners';
 import { type EmployeeRow, findStaffByMobile, findStaffLogin, readPermissions } from '../payroll';
 import { spendPasswordCheck, verifyPassword } from '../passwords';
-import { createSession, purgeExpiredSessions } from '../sessions';
+import { DEVICE_ID_RE, createSession, purgeExpiredSessions } from '../sessions';
 import { DEFAULT_CLIENT_ID, DEFAULT_COMPANY_ID } from '../settings';
-import { clearLoginFailures, loginKey, loginLocked, recordLoginFailure } from '../throttle';
+import { limitedPasswordCheck, loginKey } from '../throttle';
 
 interface SendOtpBody {
   mobile: string;
@@ -22,12 +24,16 @@ interface SendOtpBody {
 interface VerifyBody {
   mobile: string;
   otp: string;
+  deviceId?: string;
 }
 
 interface LoginBody {
   username: string;
   password: string;
+  deviceId?: string;
 }
+
+const deviceIdProp = { type: 'string', pattern: DEVICE_ID_RE.source } as const;
 
 const sendOtpSchema = {
   body: {
@@ -48,6 +54,7 @@ const verifySchema = {
     properties: {
       mobile: { type: 'string', maxLength: 32 },
       otp: { type: 'string', maxLength: 16 },
+      deviceId: deviceIdProp,
     },
   },
 } as const;
@@ -59,17 +66,17 @@ const loginSchema = {
     properties: {
       username: { type: 'string', maxLength: 100 },
       password: { type: 'string', maxLength: 256 },
+      deviceId: deviceIdProp,
     },
   },
 } as const;
 
 const BAD_MOBILE = 'Sahi 10-digit mobile daalo';
-const OTP_FAILURES: Record<string, string> = {
-  none: 'Is number par koi OTP nahi bheja gaya — pehle OTP mangao',
-  used: 'Ye OTP use ho chuka hai — naya OTP mangao',
-  expired: 'OTP expire ho gaya (10 minute) — naya OTP mangao',
-  dead: `${OTP_MAX_TRIES} baar galat OTP — ab naya OTP mangao`,
-};
+/** Every refused code gets this one answer: it never tells whether a code is pending. */
+const OTP_REFUSED = 'OTP galat hai ya purana ho gaya — sabse naye email ka OTP daalo, ya naya OTP mangao';
+
+const tooMany = (reply: FastifyReply, v: Verdict & { ok: false }, what: string) =>
+  fail(reply.header('Retry-After', String(Math.ceil(v.retryAfterMs / 1000))), 429, `${what} — ${waitText(v.retryAfterMs)} baad try karo`);
 
 function otpMail(code: string) {
   return {
@@ -85,10 +92,22 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const clientId = DEFAULT_CLIENT_ID;
 
+  // Limits, in this order: the source and the whole service (every request counts, the login
+  // form's "not registered" answers too, so that listing registered numbers is slow); the
+  // source for this mobile; for a mail to a typed address the registration ceilings; then the
+  // account itself. A request within a minute of the last code mails nothing new, and the
+  // account's ceiling, once reached, still answers success while a code is live: the code in
+  // the owner's newest mail keeps working whoever asked for it.
   app.post<{ Body: SendOtpBody }>('/api/vn/register/send-otp', { schema: sendOtpSchema }, async (request, reply) => {
     const mobile = normalizeMobile(request.body.mobile);
     if (!mobile) return fail(reply, 400, BAD_MOBILE);
     const registering = request.body.name !== undefined || request.body.email !== undefined;
+    const L = ctx.settings.limits;
+    const source = sourceOf(request);
+    const now = ctx.clock();
+    const busy = 'Bahut saare OTP maange gaye';
+    const first = takeEach(db, now, [[L.otpSendSource, source], [L.otpSendGlobal, '*']]);
+    if (!first.ok) return tooMany(reply, first, busy);
 
     let target: OtpTarget;
     let sendTo: string;
@@ -122,10 +141,19 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       sendTo = existing?.email ?? email;
     }
 
-    const issued = issueOtp(db, ctx.secret, { clientId, mobile, sentTo: sendTo, target }, ctx.clock());
-    if ('limited' in issued) {
-      return fail(reply, 429, 'Bahut saare OTP bhej diye — 1 ghante baad dobara try karo');
+    const pair = take(db, L.otpSendPair, `${source}\n${mobile}`, now);
+    if (!pair.ok) return tooMany(reply, pair, busy);
+    const issue = { clientId, mobile, sentTo: sendTo, target };
+    const live = liveOtpFor(db, issue, now);
+    if (live && now.getTime() - new Date(live.createdAt).getTime() < OTP_QUIET_MS) return { success: true };
+    if (target.companyId === null) {
+      const reg = takeEach(db, now, [[L.regMailSource, source], [L.regMailGlobal, '*']]);
+      if (!reg.ok) return tooMany(reply, reg, 'Abhi naye account ke email nahi bhej sakte');
     }
+    const account = takeEach(db, now, [[L.otpSendAccount, mobile], [L.otpSendAccount, `mail:${sendTo.toLowerCase()}`]]);
+    if (!account.ok) return live ? { success: true } : tooMany(reply, account, busy);
+
+    const issued = issueOtp(db, ctx.secret, issue, now);
     try {
       await ctx.mailer.send({ to: sendTo, ...otpMail(issued.code) });
     } catch (err) {
@@ -137,27 +165,34 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { success: true };
   });
 
+  // Wrong codes count per source, per source and mobile, per mobile and for the whole service.
+  // The first two make that source wait; the last two guard the account or the service: only
+  // sources that have (almost) not failed may go on trying.
   app.post<{ Body: VerifyBody }>('/api/vn/register/verify', { schema: verifySchema }, async (request, reply) => {
     const mobile = normalizeMobile(request.body.mobile);
     if (!mobile) return fail(reply, 400, BAD_MOBILE);
     const code = request.body.otp.trim();
     const now = ctx.clock();
+    const L = ctx.settings.limits;
+    const source = sourceOf(request);
+    const pairKey = `${source}\n${mobile}`;
+    const busy = 'Bahut baar galat OTP';
+    const refused = firstRefusal(blocked(db, L.otpVerifySource, source, now), blocked(db, L.otpVerifyPair, pairKey, now));
+    if (!refused.ok) return tooMany(reply, refused, busy);
+    const guard = firstRefusal(blocked(db, L.otpVerifyAccount, mobile, now), blocked(db, L.otpVerifyGlobal, '*', now));
+    if (!guard.ok && hitsOf(db, L.otpVerifySource, source, now) >= CLEAN_SOURCE_FAILURES) return tooMany(reply, guard, busy);
 
-    type Outcome = { error: string } | { staff: EmployeeRow; token: string } | { company: Company; token: string; isNew: boolean; reused: boolean };
+    type Outcome = { error: string; wrong?: true } | { staff: EmployeeRow; token: string } | { company: Company; token: string; isNew: boolean; reused: boolean };
     const staffLogin = (staffId: string): Outcome => {
       // The login may have been switched off, or moved to another mobile, since the code was sent.
       const staff = findStaffLogin(db, clientId, staffId);
       if (!staff || staff.phone !== mobile) return { error: 'Staff login band hai — owner se poochho' };
       const expiresAt = new Date(now.getTime() + ctx.settings.otpSessionDays * 86_400_000);
-      return { staff, token: createSession(db, { kind: 'staff', clientId, staffId: staff.id, expiresAt }, now) };
+      return { staff, token: createSession(db, { kind: 'staff', clientId, staffId: staff.id, expiresAt, deviceId: request.body.deviceId }, now) };
     };
     const result = db.transaction((): Outcome => {
-      const check = consumeOtp(db, ctx.secret, clientId, mobile, code, now);
-      if (!check.ok) {
-        if (check.reason !== 'wrong') return { error: OTP_FAILURES[check.reason] };
-        return { error: check.triesLeft > 0 ? 'Galat OTP' : `Galat OTP — ${OTP_MAX_TRIES} baar galat, ab naya OTP mangao` };
-      }
-      const { row } = check;
+      const row = consumeOtp(db, ctx.secret, clientId, mobile, code, now);
+      if (!row) return { error: OTP_REFUSED, wrong: true };
       if (row.staffId) return staffLogin(row.staffId);
       let company: Company | undefined;
       let isNew = false;
@@ -177,11 +212,20 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const reused = !isNew && row.regEmail !== null;
       if (!company) return { error: 'Account nahi mila — dobara register karo' };
       const expiresAt = new Date(now.getTime() + ctx.settings.otpSessionDays * 86_400_000);
-      const token = createSession(db, { kind: 'otp', clientId, companyId: company.id, expiresAt }, now);
+      const token = createSession(
+        db, { kind: 'otp', clientId, companyId: company.id, expiresAt, deviceId: request.body.deviceId }, now,
+      );
       return { company, token, isNew, reused };
     })();
 
-    if ('error' in result) return fail(reply, 400, result.error);
+    if ('error' in result) {
+      if (result.wrong) {
+        for (const [rule, key] of [
+          [L.otpVerifySource, source], [L.otpVerifyPair, pairKey], [L.otpVerifyAccount, mobile], [L.otpVerifyGlobal, '*'],
+        ] as const) failure(db, rule, key, now);
+      }
+      return fail(reply, 400, result.error);
+    }
     if ('staff' in result) {
       return {
         success: true,
@@ -212,24 +256,25 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!TENANT_ID_RE.test(ownerClient)) return fail(reply, 400, 'Invalid x-client-id');
     const username = normalizeUsername(request.body.username);
     if (!username) return fail(reply, 400, 'Username daalo');
-    const login = loginKey(username);
-    if (loginLocked(db, ownerClient, login, ctx.clock())) {
-      return fail(reply, 429, 'Bahut baar galat login — 15 minute baad try karo');
-    }
-
     const owner = findOwnerAccount(db, ownerClient, username);
-    const ok = owner
-      ? await verifyPassword(request.body.password, owner.passwordHash)
-      : (await spendPasswordCheck(request.body.password), false);
-    const now = ctx.clock();
-    if (!owner || !ok) {
-      recordLoginFailure(db, ownerClient, login, now);
-      return fail(reply, 401, 'Galat username ya password');
+    const outcome = await limitedPasswordCheck(ctx, {
+      source: sourceOf(request),
+      account: loginKey(ownerClient, username),
+      check: () => (owner
+        ? verifyPassword(request.body.password, owner.passwordHash)
+        : spendPasswordCheck(request.body.password).then(() => false)),
+    });
+    if (outcome.kind === 'limited') {
+      return tooMany(reply, { ok: false, retryAfterMs: outcome.retryAfterMs }, 'Bahut baar galat login');
     }
-    clearLoginFailures(db, ownerClient, login);
+    if (outcome.kind === 'busy') return fail(reply.header('Retry-After', '2'), 503, 'Server abhi busy hai — thodi der baad try karo');
+    if (!owner || outcome.kind !== 'ok') return fail(reply, 401, 'Galat username ya password');
+    const now = ctx.clock();
     purgeExpiredSessions(db, now);
     const expiresAt = new Date(now.getTime() + ctx.settings.ownerSessionHours * 3_600_000);
-    const token = createSession(db, { kind: 'owner', clientId: ownerClient, ownerId: owner.id, expiresAt }, now);
+    const token = createSession(
+      db, { kind: 'owner', clientId: ownerClient, ownerId: owner.id, expiresAt, deviceId: request.body.deviceId }, now,
+    );
     return { success: true, token, clientId: ownerClient, companyId: DEFAULT_COMPANY_ID, expiresAt: expiresAt.toISOString() };
   });
 }

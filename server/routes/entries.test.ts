@@ -42,6 +42,11 @@ describe('entries', () => {
     expect(countRows(s.db, 'finance_entries')).toBe(1);
   });
 
+  it.each(['2000-01-01', '2026-05-10', '2027-05-11'])('takes the day %s, within the range of the books', async (date) => {
+    const { call } = await setup();
+    expect((await call('POST', URL, { ...sale, date })).json.entry.date).toBe(date);
+  });
+
   it('books an entry without a date on the Indian calendar day', async () => {
     const { s, call } = await setup();
     s.setNow('2026-05-10T20:00:00.000Z'); // already 11 May in India
@@ -117,6 +122,11 @@ describe('entries', () => {
     ['an unknown type', { type: 'refund' }],
     ['a date in another form', { date: '09/05/2026' }],
     ['a date that does not exist', { date: '2026-02-30' }],
+    ['the year 0000', { date: '0000-01-01' }],
+    ['the year 9999', { date: '9999-12-31' }],
+    ['a day before 2000', { date: '1999-12-31' }],
+    ['a day more than a year ahead', { date: '2027-05-12' }],
+    ['a lone surrogate in the particulars', { particulars: 'Chai \uDC00' }],
     ['an overlong party', { party: 'x'.repeat(201) }],
     ['no cid', { cid: undefined }],
     ['an empty cid', { cid: '' }],

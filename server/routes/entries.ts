@@ -3,7 +3,7 @@ import { whoOf } from '../auth';
 import type { Ctx } from '../context';
 import { type EntryFields, findEntry, findEntryByCid, insertEntry, updateEntryFields, voidEntry } from '../entries';
 import { fail } from '../errors';
-import { indiaDay, isCalendarDay } from '../fiscal';
+import { FIRST_BOOK_DAY, indiaDay, isBookDay } from '../fiscal';
 import { BOUNDS, TEXT_MAX } from '../../src/cloud/bounds';
 
 /** Largest amount of one entry, in rupees (₹1 lakh crore). */
@@ -31,6 +31,7 @@ type CreateBody = Partial<EntryFields> & Pick<EntryFields, 'type' | 'amount'> & 
 type UpdateBody = Partial<EntryFields> & { cid?: string };
 
 const NOT_FOUND = 'Entry nahi mili';
+const BAD_DATE = `Sahi date daalo (YYYY-MM-DD, ${FIRST_BOOK_DAY.slice(0, 4)} se agle saal tak)`;
 
 /**
  * Sales and expenses sent by the app's sync.
@@ -51,7 +52,7 @@ export function entryRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request, reply) => {
       const who = whoOf(request);
       const b = request.body;
-      if (b.date !== undefined && !isCalendarDay(b.date)) return fail(reply, 400, 'Invalid date (YYYY-MM-DD)');
+      if (b.date !== undefined && !isBookDay(b.date, ctx.clock())) return fail(reply, 400, BAD_DATE);
       const now = ctx.clock();
       const entry = db.transaction(() => {
         const found = findEntryByCid(db, who, b.cid);
@@ -78,7 +79,7 @@ export function entryRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request, reply) => {
       const who = whoOf(request);
       const b = request.body;
-      if (b.date !== undefined && !isCalendarDay(b.date)) return fail(reply, 400, 'Invalid date (YYYY-MM-DD)');
+      if (b.date !== undefined && !isBookDay(b.date, ctx.clock())) return fail(reply, 400, BAD_DATE);
       // The cid of an entry never changes; one sent along is ignored.
       const entry = db.transaction(() => {
         const found = findEntry(db, who, request.params.id);

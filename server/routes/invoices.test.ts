@@ -114,6 +114,11 @@ describe('invoices', () => {
     ['a GST percent above 100', { items: [{ description: 'x', qty: 1, rate: 10, gstRate: 180 }] }],
     ['a total past ₹1 lakh crore', { items: Array.from({ length: 3 }, () => ({ description: 'x', qty: 1e7, rate: 1e9 })) }],
     ['applyGst as text', { applyGst: 'yes' }],
+    ['a line with nothing in it', { items: [{}] }],
+    ['a line with a blank description', { items: [{ description: '  ', qty: 1, rate: 10 }, ...bill.items] }],
+    ['a customer e-mail that is no address', { clientEmail: 'not an email <script>' }],
+    ['a customer e-mail with markup', { clientEmail: '<script>@example.com' }],
+    ['a lone surrogate in the customer name', { clientName: 'Ramesh \uD800 Traders' }],
   ])('refuses %s with 400, and uses up no number', async (_, change) => {
     const { s, call } = await setup();
     const r = await call('POST', URL, { ...bill, ...change });
@@ -179,6 +184,35 @@ describe('invoice mail', () => {
     expect((await call('POST', `${URL}/${inv.id}/email`, { email: 'a@example.com' })).status).toBe(429);
     s.advance(3_600_001);
     expect((await call('POST', `${URL}/${inv.id}/email`, { email: 'a@example.com' })).status).toBe(200);
+  });
+
+  it('holds the limit against a hundred mails sent at once, and a failed mail gives its place back', async () => {
+    let failNext = 0;
+    const slow: Mailer & { sent: number } = {
+      kind: 'smtp',
+      sent: 0,
+      async send() {
+        await new Promise((r) => setTimeout(r, 5));
+        if (failNext > 0) {
+          failNext--;
+          throw Object.assign(new Error('down'), { code: 'ECONNRESET' });
+        }
+        slow.sent++;
+      },
+    };
+    const { call } = await setup({ mailer: slow });
+    const inv = (await call('POST', URL, bill)).json.invoice;
+    const all = await Promise.all(Array.from({ length: 100 }, () => call('POST', `${URL}/${inv.id}/email`, { email: 'a@example.com' })));
+    expect([all.filter((r) => r.status === 200).length, all.filter((r) => r.status === 429).length, slow.sent]).toEqual([20, 80, 20]);
+
+    const t = await setup({ mailer: slow });
+    const other = (await t.call('POST', URL, bill)).json.invoice;
+    failNext = 3;
+    slow.sent = 0;
+    const statuses = [];
+    for (let i = 0; i < 23; i++) statuses.push((await t.call('POST', `${URL}/${other.id}/email`, { email: 'a@example.com' })).status);
+    expect(statuses.filter((st) => st === 502)).toHaveLength(3);
+    expect(slow.sent).toBe(20);
   });
 });
 

@@ -16,6 +16,7 @@ export const INVOICE_MAILS_PER_HOUR = 20;
 // beyond these bounds are refused.
 const itemSchema = {
   type: 'object',
+  required: ['description'],
   properties: {
     description: { type: 'string', maxLength: TEXT_MAX.description },
     qty: { type: 'number', maximum: BOUNDS.qty },
@@ -71,7 +72,13 @@ export function invoiceRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: InvoiceInput }>('/api/admin/billing/invoices', { schema: createSchema }, async (request, reply) => {
     const who = whoOf(request);
-    if (!request.body.clientName.trim()) return fail(reply, 400, 'Customer naam daalo');
+    const b = request.body;
+    if (!b.clientName.trim()) return fail(reply, 400, 'Customer naam daalo');
+    // Every line names what was sold: a blank line would take an official number for nothing.
+    if (b.items.some((it) => typeof it.description !== 'string' || !it.description.trim())) return fail(reply, 400, 'Har line me saaman ka naam daalo');
+    if (b.clientEmail !== undefined && b.clientEmail.trim() !== '' && !isEmail(b.clientEmail.trim())) {
+      return fail(reply, 400, 'Customer ka sahi email daalo (ya khaali chhodo)');
+    }
     const made = createInvoice(db, who, request.body, ctx.clock());
     if ('error' in made) return fail(reply, 400, made.error);
     return { success: true, invoice: made.invoice };
@@ -83,10 +90,20 @@ export function invoiceRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { success: true, invoice };
   });
 
-  const sentLastHour = db.prepare(
-    'SELECT count(*) AS n FROM invoice_mail_log WHERE client_id = ? AND company_id = ? AND sent_at > ?',
-  );
-  const logMail = db.prepare('INSERT INTO invoice_mail_log (client_id, company_id, invoice_id, sent_at) VALUES (?, ?, ?, ?)');
+  // The count is reserved before the mail goes out, in one write transaction with the check,
+  // so parallel sends cannot all pass it; a mail that fails gives its place back.
+  const reserveMail = (who: { clientId: string; companyId: string }, invoiceId: string, now: Date): number | null =>
+    db.transaction(() => {
+      const since = new Date(now.getTime() - 3_600_000).toISOString();
+      const { n } = db.prepare(
+        'SELECT count(*) AS n FROM invoice_mail_log WHERE client_id = ? AND company_id = ? AND sent_at > ?',
+      ).get(who.clientId, who.companyId, since) as { n: number };
+      if (n >= INVOICE_MAILS_PER_HOUR) return null;
+      db.prepare('DELETE FROM invoice_mail_log WHERE sent_at <= ?').run(since);
+      const info = db.prepare('INSERT INTO invoice_mail_log (client_id, company_id, invoice_id, sent_at) VALUES (?, ?, ?, ?)')
+        .run(who.clientId, who.companyId, invoiceId, now.toISOString());
+      return Number(info.lastInsertRowid);
+    }).immediate();
 
   // The app sends the address as `email`; `to` is taken too.
   app.post<{ Params: { id: string }; Body: { email?: string; to?: string } }>(
@@ -98,18 +115,16 @@ export function invoiceRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!invoice) return fail(reply, 404, NOT_FOUND);
       const to = (request.body.email ?? request.body.to ?? '').trim();
       if (!isEmail(to)) return fail(reply, 400, 'Sahi email daalo');
-      const now = ctx.clock();
-      const since = new Date(now.getTime() - 3_600_000).toISOString();
-      const { n } = sentLastHour.get(who.clientId, who.companyId, since) as { n: number };
-      if (n >= INVOICE_MAILS_PER_HOUR) return fail(reply, 429, 'Bahut saare email bhej diye — 1 ghante baad try karo');
+      const reserved = reserveMail(who, invoice.id, ctx.clock());
+      if (reserved === null) return fail(reply, 429, 'Bahut saare email bhej diye — 1 ghante baad try karo');
       try {
         await ctx.mailer.send(invoiceMail(invoice, getSellerSettings(db, who), to, getBranding(db, who), companyName(db, who)));
       } catch (err) {
         // Only the kind of failure: a mail error can carry the message or the connection.
         request.log.error({ code: (err as { code?: unknown }).code }, 'bill mail failed');
+        db.prepare('DELETE FROM invoice_mail_log WHERE id = ?').run(reserved);
         return fail(reply, 502, 'Email nahi bhej paaye — thodi der baad try karo');
       }
-      logMail.run(who.clientId, who.companyId, invoice.id, now.toISOString());
       return { success: true };
     },
   );

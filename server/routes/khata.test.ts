@@ -14,8 +14,17 @@ const credit = (over: Record<string, unknown> = {}) => ({
   items: [{ desc: 'चावल', qty: 2, unit: 'kg', rate: 40 }], date: '2026-05-10', createdAt: T1, updatedAt: T1, synced: false, ...over,
 });
 
+/** A value nested `n` lists deep. */
+const deep = (n: number): unknown => {
+  let v: unknown = 'bottom';
+  for (let i = 0; i < n; i++) v = [v];
+  return v;
+};
+
 async function setup() {
   const s = testService();
+  // The service's clock stands after every stamp below.
+  s.setNow('2026-05-10T08:00:00.000Z');
   const call = await asTenant(s, 'shop-a');
   return { s, call };
 }
@@ -86,11 +95,26 @@ describe('khata sync', () => {
     ['a numeric stamp', { tx: [{ ...credit(), updatedAt: 1715000000000 }] }],
     ['a list that is not a list', { customers: { a: party() } }],
     ['too many records', { tx: Array.from({ length: 20_001 }, (_, i) => ({ id: `kx-${i}` })) }],
+    ['a record nested 3,000 deep', { tx: [{ ...credit(), note: deep(3000) }] }],
+    ['a record nested past its own bound', { tx: [{ ...credit(), items: deep(7) }] }],
+    ['a record above 64 KiB', { tx: [{ ...credit(), note: 'x'.repeat(65 * 1024) }] }],
+    ['a stamp that is no time', { tx: [{ ...credit(), updatedAt: '~~~~' }] }],
+    ['a stamp of a day that does not exist', { tx: [{ ...credit(), updatedAt: '2026-02-30T06:00:00.000Z' }] }],
+    ['a stamp without its zone', { tx: [{ ...credit(), updatedAt: '2026-05-10T06:00:00' }] }],
+    ['a stamp beyond five minutes ahead', { tx: [{ ...credit(), updatedAt: '2026-05-10T08:05:01.000Z' }] }],
+    ['a lone surrogate in a note', { tx: [{ ...credit(), note: 'Rice \uD83D' }] }],
+    ['a lone surrogate in a field name', { customers: [{ ...party(), ['x\uDC00']: 1 }] }],
   ])('refuses %s with 400 and stores nothing', async (_, body) => {
     const { s, call } = await setup();
     const r = await call('POST', URL, { customers: [party()], ...body });
     expect(r).toEqual({ status: 400, json: { success: false, error: expect.any(String) } });
     expect(countRows(s.db, 'khata_records')).toBe(0);
+  });
+
+  it('takes a stamp up to five minutes ahead of the service and a pair of surrogates (an emoji) as it is', async () => {
+    const { call } = await setup();
+    const rec = credit({ updatedAt: '2026-05-10T08:05:00.000Z', note: 'Chai ☕ 😀' });
+    expect((await call('POST', URL, { tx: [rec] })).json).toEqual({ success: true, customers: [], tx: [rec] });
   });
 
   it('answers 413 beyond its own body limit', async () => {

@@ -263,6 +263,7 @@ type Right = (typeof PERMS)[number] | 'any' | 'owner';
 /** Who may call what, written from the rules rather than read from the service's table. */
 const RULES: [RegExp, Right][] = [
   [/^GET \/api\/admin\/me$/, 'any'],
+  [/^POST \/api\/admin\/logout$/, 'any'],
   [/ \/api\/admin\/finance\/entries/, 'sale'],
   // The business profile is read by whoever makes bills and changed by the owner alone.
   [/^PUT \/api\/admin\/billing\/(settings|branding)$/, 'owner'],
@@ -270,9 +271,11 @@ const RULES: [RegExp, Right][] = [
   [/ \/api\/vn\/khata\//, 'khata'],
   [/ \/api\/(admin\/billing\/products|mobile\/barcode-lookup|hsn\/)/, 'products'],
   [/ \/api\/admin\/finance\/(summary|gst\/summary)$/, 'reports'],
+  [/ \/api\/admin\/portal\/code$/, 'reports'],
   [/ \/api\/vn\/payroll\//, 'owner'],
+  [/ \/api\/vn\/(support\/complaint|notifications$|push\/)/, 'any'],
 ];
-const PUBLIC = /^\/api\/(vn\/register\/|admin\/login$|share\/|test\/)/;
+const PUBLIC = /^\/api\/(vn\/register\/|admin\/login$|share\/|test\/|support\/|vn\/support\/attachment\/)/;
 
 describe('staff permissions', () => {
   it('are enforced by the service on every route: a table of permission set × route', async () => {
@@ -299,6 +302,8 @@ describe('staff permissions', () => {
     }
 
     const seen: string[] = [];
+    // Logout ends the session it is called with: it is walked last.
+    routes.sort((a, b) => Number(a.url.endsWith('/logout')) - Number(b.url.endsWith('/logout')));
     for (const { method, url } of routes) {
       const key = `${method} ${url}`;
       const rule = RULES.find(([re]) => re.test(key));

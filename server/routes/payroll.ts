@@ -4,7 +4,7 @@ import { getBranding, getSellerSettings } from '../billing/seller';
 import { findCompanyByMobile, getCompany, isEmail } from '../companies';
 import type { Ctx, Tenant } from '../context';
 import { fail } from '../errors';
-import { empPhoneDigits } from '../../src/payroll/mobile';
+import { mobileDigits as empPhoneDigits } from '../../src/texts/phone';
 import { indiaDay, isCalendarDay } from '../fiscal';
 import {
   MARK_STATES, MAX_PAY_RUPEES, STAFF_PERMISSIONS, type EmployeeFields, type EmployeeRow, type MarkState,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asTenant, countRows, testService } from '../test-support';
+import { START, asTenant, countRows, testService } from '../test-support';
 
 const URL = '/api/admin/billing/products';
 const LOOKUP = '/api/mobile/barcode-lookup';
@@ -85,17 +85,76 @@ describe('barcode lookup', () => {
       .toEqual({ success: true, source: 'own', name: atta.name, price: 265 });
   });
 
-  it('answers only a name and a price from other shops, the name most of them use', async () => {
-    const { s, a, b, c } = await shops();
-    await b('POST', URL, { ...atta, name: 'Atta 5 kg', price: 260 });
-    s.advance(1000);
-    await c('POST', URL, { ...atta, cid: 'c-c', name: 'aashirvaad atta 5kg', price: 262 });
-    s.advance(1000);
-    await b('POST', URL, { ...atta, cid: 'c-b2', name: 'Aashirvaad Atta 5kg', price: 0 });
-    const r = await a('GET', `${LOOKUP}?code=${atta.barcode}`);
-    // Two shops say Aashirvaad Atta 5kg; the latest copy has no price, so none is given.
-    expect(r.json).toEqual({ success: true, source: 'shared', name: 'Aashirvaad Atta 5kg' });
-    expect(JSON.stringify(r.json)).not.toMatch(/shop-|pr_|stock|hsn|cid/);
+  /**
+   * Books `records` entries for a company, spread over `days` days, the first `ageDays` ago:
+   * what makes a shop look real to the shared names, or not quite.
+   */
+  function keepBooks(s: ReturnType<typeof testService>, company: string, o = { ageDays: 20, records: 10, days: 3 }) {
+    for (let i = 0; i < o.records; i++) {
+      const at = new Date(Date.parse(START) - (o.ageDays - (i % o.days)) * 86_400_000).toISOString();
+      s.db.prepare(
+        `INSERT INTO finance_entries (id, client_id, company_id, cid, type, amount, date, created_at, updated_at)
+         VALUES (?, 'quorbel', ?, ?, 'income', 10, '2026-05-01', ?, ?)`,
+      ).run(`fe_${company}_${i}`, company, `c-${company}-${i}`, at, at);
+    }
+  }
+  const surf = { cid: 'c-surf', name: 'Surf Excel 1kg', price: 199, barcode: '8901030865278' };
+  /** Each named shop posts the code under its name and price; real ones keep their books first. */
+  async function name(s: ReturnType<typeof testService>, shops: [string, string, number, boolean][]) {
+    for (const [company, productName, price, real] of shops) {
+      if (real) keepBooks(s, company);
+      await (await asTenant(s, company))('POST', URL, { ...surf, name: productName, price });
+    }
+  }
+  const lookup = async (s: ReturnType<typeof testService>) => (await asTenant(s, 'shop-a'))('GET', `${LOOKUP}?code=${surf.barcode}`);
+
+  it.each([
+    ['two throwaway shops alone are not enough', [['x1', 'Surf FAKE', 1, false], ['x2', 'Surf FAKE', 1, false]], null],
+    ['five throwaway shops do not outvote three real ones', [
+      ['r1', 'Surf Excel 1kg', 199, true], ['r2', 'surf excel 1KG', 199, true], ['r3', 'Surf Excel 1kg', 205, true],
+      ...['x1', 'x2', 'x3', 'x4', 'x5'].map((c) => [c, 'Surf Excel 1kg FAKE', 1, false]),
+    ], { name: 'Surf Excel 1kg', price: 199 }],
+    ['two real shops are not enough', [['r1', 'Surf Excel 1kg', 199, true], ['r2', 'Surf Excel 1kg', 199, true]], null],
+    ['the price only when most of the shops give it', [
+      ['r1', 'Surf Excel 1kg', 199, true], ['r2', 'Surf Excel 1kg', 210, true], ['r3', 'Surf Excel 1kg', 220, true],
+    ], { name: 'Surf Excel 1kg' }],
+    ['no name when two are given as often', [
+      ['r1', 'Surf Excel 1kg', 199, true], ['r2', 'Surf Excel 1kg', 199, true], ['r3', 'Surf Excel 1kg', 199, true],
+      ['r4', 'Surf Excel Matic', 199, true], ['r5', 'Surf Excel Matic', 199, true], ['r6', 'Surf Excel Matic', 199, true],
+    ], null],
+  ] as [string, [string, string, number, boolean][], Record<string, unknown> | null][])('%s', async (_, shops, answer) => {
+    const s = testService();
+    await name(s, shops);
+    const r = await lookup(s);
+    if (answer) expect(r).toEqual({ status: 200, json: { success: true, source: 'shared', ...answer } });
+    else expect(r.status).toBe(404);
+    expect(JSON.stringify(r.json)).not.toMatch(/shop-|pr_|stock|hsn|cid|r1|x1/);
+  });
+
+  it.each([
+    ['young', { ageDays: 5, records: 10, days: 3 }],
+    ['with too few records', { ageDays: 20, records: 9, days: 3 }],
+    ['with every record made on two days', { ageDays: 20, records: 12, days: 2 }],
+  ])('a shop %s does not count', async (_, books) => {
+    const s = testService();
+    await name(s, [['r1', 'Surf Excel 1kg', 199, true], ['r2', 'Surf Excel 1kg', 199, true], ['r3', 'Surf Excel 1kg', 199, false]]);
+    keepBooks(s, 'r3', books);
+    expect((await lookup(s)).status).toBe(404);
+    keepBooks(s, 'r4');
+    await (await asTenant(s, 'r4'))('POST', URL, { ...surf, cid: 'c-r4' });
+    expect((await lookup(s)).json).toMatchObject({ source: 'shared', name: 'Surf Excel 1kg' });
+  });
+
+  it('limits the lookups that search other shops, not those of the own catalogue', async () => {
+    const { s, a } = await shops();
+    await a('POST', URL, atta);
+    for (let i = 0; i < 70; i++) expect((await a('GET', `${LOOKUP}?code=${atta.barcode}`)).status).toBe(200);
+    const statuses: number[] = [];
+    for (let i = 0; i < 61; i++) statuses.push((await a('GET', `${LOOKUP}?code=${1000 + i}`)).status);
+    expect(statuses.slice(0, 60).every((st) => st === 404)).toBe(true);
+    expect(statuses[60]).toBe(429);
+    s.advance(60_000);
+    expect((await a('GET', `${LOOKUP}?code=999`)).status).toBe(404);
   });
 
   it('matches the code as exact text: leading zeros matter, and other clients are never asked', async () => {

@@ -4,6 +4,7 @@ import { type ProductInput, findOwnBarcode, listProducts, saveProduct, sharedBar
 import type { Ctx } from '../context';
 import { fail } from '../errors';
 import { BOUNDS, TEXT_MAX } from '../../src/cloud/bounds';
+import { sourceOf, takeEach, waitText } from '../limits';
 
 const productSchema = {
   body: {
@@ -53,8 +54,16 @@ export function productRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { code } = request.query;
     const own = findOwnBarcode(db, who, code);
     if (own) return { success: true, source: 'own', name: own.name, ...priceOf(own.price) };
-    const shared = sharedBarcodeName(db, who, code);
-    if (shared) return { success: true, source: 'shared', name: shared.name, ...priceOf(shared.price) };
+    // Only lookups that search other shops count against the limits.
+    const now = ctx.clock();
+    const L = ctx.settings.limits;
+    const limited = takeEach(db, now, [[L.barcodeCompany, `${who.clientId}\n${who.companyId}`], [L.barcodeSource, sourceOf(request)]]);
+    if (!limited.ok) {
+      reply.header('Retry-After', String(Math.ceil(limited.retryAfterMs / 1000)));
+      return fail(reply, 429, `Bahut saare barcode dhoondhe — ${waitText(limited.retryAfterMs)} baad try karo`);
+    }
+    const shared = sharedBarcodeName(db, who, code, now, ctx.settings.sharedNames);
+    if (shared) return { success: true, source: 'shared', name: shared.name, ...priceOf(shared.price ?? 0) };
     return fail(reply, 404, 'Is barcode ka product nahi mila');
   });
 }

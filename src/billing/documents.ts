@@ -9,7 +9,7 @@ import { vnDocPreview } from '../core/preview';
 import { billText, normBill, sellerState, sellerTitle, type BillDoc, type NormBill, type SellerInfo } from './bill';
 import { billUpiLink } from './upi';
 import type { GstState } from '../shop/gst';
-import { numWordsIndian } from './words';
+import { numWordsIndian } from '../texts/words';
 import { billBrandImgs, billSellerInfo } from './seller';
 import { LAST_INV, billNoOr } from './invoice';
 import { ensureQrLib, qrSvg } from '../products/labels';

@@ -2,43 +2,14 @@
 // A plain function of the bill, the seller settings and the cached branding, giving bytes; it
 // reads no settings and touches no DOM, so the cloud service can render the same file.
 import { vnBuildPdfBytes, _pdfAscii, type PdfImage, type PdfOp } from '../pdf/writer';
-import { _b64ToBytes } from '../pdf/base64';
+import { _brandPdfImg, type PdfBrandImage } from '../pdf/brand';
 import { normBill, sellerState, sellerTitle, billText, type BillDoc, type Branding, type SellerInfo } from './bill';
 import { CELL_PAD, cellAt, fitSize, layoutColumns, qrOps, wrapText, type ColSpec, type QrMatrix } from '../pdf/layout';
 import { _pdfW } from '../pdf/writer';
-import { numWordsIndian } from './words';
+import { numWordsIndian } from '../texts/words';
 import { billUpiLink } from './upi';
 
-/** A branding image ready for the PDF writer, with the size it is drawn at (points). */
-export interface PdfBrandImage extends PdfImage { drawW: number; drawH: number }
-
-const JPEG_URL = /^data:image\/jpe?g;base64,/i;
-
-const sideOr100 = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) && n > 0 ? n : 100;
-};
-
-/**
- * A cached branding image as a PDF image fitted into the box (never enlarged), or null when
- * there is none, it is not a JPEG data URL, or its bytes are not a JPEG file.
- */
-export function _brandPdfImg(img: { jpg?: unknown; w?: unknown; h?: unknown } | null | undefined, name: string, maxW: number, maxH: number): PdfBrandImage | null {
-  try {
-    const url = typeof img?.jpg === 'string' ? img.jpg : '';
-    const m = JPEG_URL.exec(url);
-    if (!m) return null;
-    const bin = _b64ToBytes(url.slice(m[0].length));
-    // A JPEG file starts with its SOI marker; anything else would break the whole page.
-    if (bin.length < 3 || bin[0] !== 0xff || bin[1] !== 0xd8 || bin[2] !== 0xff) return null;
-    const w = sideOr100(img?.w);
-    const h = sideOr100(img?.h);
-    const s = Math.min(maxW / w, maxH / h, 1);
-    return { name, bin, w, h, drawW: Math.max(1, Math.round(w * s)), drawH: Math.max(1, Math.round(h * s)) };
-  } catch {
-    return null;
-  }
-}
+export { _brandPdfImg, type PdfBrandImage };
 
 /**
  * "Rs." and the amount with Indian grouping, with paise when it has them and whole rupees

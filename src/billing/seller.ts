@@ -3,13 +3,14 @@
 import { api } from '../cloud/api';
 import { AUTH } from '../cloud/session';
 import { platform } from '../platform/index';
-import { getJsonSetting, isPlainObject, setSetting } from '../store/settings';
-import { sellerTitle, type BrandImage, type Branding, type SellerInfo } from './bill';
+import { isPlainObject, setSetting } from '../store/settings';
+import { sellerTitle, type BrandImage, type SellerInfo } from './bill';
 import { absUrl } from './links';
 import { BILL_SETTINGS_KEY, shopInfo } from '../shop/profile';
+import { BILL_BRANDING_KEY, shopBranding, shopBrandImgs } from '../shop/branding';
 
 export { BILL_SETTINGS_KEY };
-export const BILL_BRANDING_KEY = 'vn_bill_branding';
+export { BILL_BRANDING_KEY };
 
 /** The seller settings last fetched; an empty record when none are stored or they are unreadable. */
 export const billSellerInfo = (): SellerInfo => shopInfo();
@@ -19,22 +20,11 @@ export function billSellerName(): string {
   return sellerTitle(billSellerInfo(), AUTH.name);
 }
 
-function brandImage(v: unknown): BrandImage | null {
-  if (!isPlainObject(v) || typeof v.jpg !== 'string' || !v.jpg.startsWith('data:image/')) return null;
-  return { jpg: v.jpg, w: Number(v.w) || 0, h: Number(v.h) || 0 };
-}
-
 /** The cached branding; empty when missing or unreadable. Entries that are no image data are left out. */
-export function billBranding(): Branding {
-  const raw = getJsonSetting<Record<string, unknown>>(BILL_BRANDING_KEY, {});
-  return { logo: brandImage(raw.logo), stamp: brandImage(raw.stamp), signature: brandImage(raw.signature) };
-}
+export const billBranding = shopBranding;
 
 /** The three images as data URLs, or empty text each. */
-export function billBrandImgs(): { logo: string; stamp: string; sign: string } {
-  const b = billBranding();
-  return { logo: b.logo?.jpg ?? '', stamp: b.stamp?.jpg ?? '', sign: b.signature?.jpg ?? '' };
-}
+export const billBrandImgs = shopBrandImgs;
 
 /** Asks for the seller settings without waiting for them; a failure keeps the stored copy. */
 export async function fetchBillSettings(): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { billScreenTotal, computeBillLocally, type BillItemIn } from './totals';
-import { numWordsIndian } from './words';
+import { numWordsIndian } from '../texts/words';
 
 const item = (qty: unknown, rate: unknown, gstRate: unknown = 18, description = 'x'): BillItemIn => ({ description, qty, rate, gstRate });
 

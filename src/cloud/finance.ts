@@ -2,21 +2,49 @@
 // The dialog texts are the same in every language.
 import { html, type TemplateResult } from 'lit-html';
 import { VN_API_BASE } from '../config';
-import { openLink } from '../core/links';
+import { openLinkLater } from '../core/links';
+import { platform } from '../platform/index';
 import { rupee } from '../texts/format';
-import { finModal } from '../core/overlays';
+import { finModal, toast } from '../core/overlays';
+import { L } from '../texts/i18n';
 import { api } from './api';
-import { AUTH } from './session';
 import { numLenient } from '../texts/num';
 
-export function portalUrl(tab?: string): string {
-  let url = VN_API_BASE + '/finance?adminToken=' + encodeURIComponent(AUTH.token || '');
-  if (tab) url += '&tab=' + encodeURIComponent(tab);
-  return url;
+/**
+ * The portal's address: with a one-time code that the service trades, once and within
+ * seconds, for the portal's own session. The session token itself never goes into an address.
+ */
+export function portalUrl(code: string, tab?: string): string {
+  const q: string[] = [];
+  if (code) q.push('code=' + encodeURIComponent(code));
+  if (tab) q.push('tab=' + encodeURIComponent(tab));
+  return VN_API_BASE + '/finance' + (q.length ? '?' + q.join('&') : '');
 }
 
-export function openPortal(tab?: string): void {
-  openLink(portalUrl(tab), 'web');
+/**
+ * Asks the service for an opening code and opens the portal with it. The window is opened at
+ * the tap and pointed when the code arrives, so the browser does not block it after the wait.
+ */
+export async function openPortal(tab?: string): Promise<void> {
+  if (!platform().network.online()) {
+    toast(L('📴 Offline ho — web portal ke liye internet chahiye', '📴 Offline — the web portal needs internet', '📴 ऑफलाइन — वेब पोर्टल के लिए इंटरनेट चाहिए'), 'err');
+    return;
+  }
+  const later = openLinkLater();
+  const a = await api<{ code?: string }>('/api/admin/portal/code', { method: 'POST', body: {}, timeoutMs: 10_000 });
+  if (a.networkError) {
+    later.cancel();
+    toast('❌ ' + a.error, 'err');
+    return;
+  }
+  // Without a session the portal opens all the same, and says that nobody is signed in.
+  const code = a.ok && typeof a.json?.code === 'string' ? a.json.code : '';
+  if (!code && a.status !== 401 && a.status !== 403) {
+    later.cancel();
+    toast('❌ ' + (a.error || 'fail'), 'err');
+    return;
+  }
+  later.go(portalUrl(code, tab), 'web');
 }
 
 const num = (v: unknown): number => numLenient(v);

@@ -132,3 +132,61 @@ describe('logout', () => {
     expect((platform() as FakePlatform).restarts).toBe(1);
   });
 });
+
+describe('logout on the service', () => {
+  const fake = () => platform() as FakePlatform;
+  const alive = async (token: string) =>
+    (await svc.call({ method: 'GET', url: '/api/admin/me', headers: { 'x-admin-token': token } })).status === 200;
+  async function signedIn(): Promise<string> {
+    const v = await svc.register('Gupta Kirana', '9876543210', 'gupta@example.in');
+    AUTH.token = v.token;
+    setSetting('vn_token', v.token);
+    return v.token as string;
+  }
+  async function sayYes(): Promise<void> {
+    const p = logout();
+    (document.querySelector('.confirm-dlg .btn.primary') as HTMLButtonElement).click();
+    expect(await p).toBe(true);
+    await credentialsSaved();
+  }
+
+  it('ends the session on the service at once when online', async () => {
+    const token = await signedIn();
+    await sayYes();
+    expect(await alive(token)).toBe(false);
+    expect(getSetting('vn_revoke')).toBeNull();
+  });
+
+  it.each([
+    ['offline', () => fake().setOnline(false), () => fake().setOnline(true)],
+    ['online but the service out of reach', () => svc.cutNetwork(true), () => { svc.cutNetwork(false); fake().setOnline(false); fake().setOnline(true); }],
+  ])('%s: keeps the token in the credential store and ends the session at the next moment online', async (_, cut, mend) => {
+    const token = await signedIn();
+    cut();
+    await sayYes();
+    expect(await alive(token)).toBe(true);
+    expect(fake().credentialStore.get('vn_revoke')).toContain(token);
+    expect(JSON.stringify([...Object.keys(localStorage)].map((k) => localStorage.getItem(k)))).not.toContain(token);
+    mend();
+    await vi.waitFor(async () => expect(await alive(token)).toBe(false));
+    await vi.waitFor(() => expect(getSetting('vn_revoke')).toBeNull());
+  });
+
+  it('sends the same device id with every login, so a new login ends the device\'s older session', async () => {
+    await svc.register('Gupta Kirana', '9876543210', 'gupta@example.in');
+    const loginOnce = async () => {
+      svc.advance(61_000);
+      type('regMobile', '9876543210');
+      await vnSendOtp();
+      type('otpInput', svc.lastOtp('gupta@example.in'));
+      await vnVerify();
+      return AUTH.token;
+    };
+    const first = await loginOnce();
+    const second = await loginOnce();
+    const ids = svc.requests.filter((r) => r.url === '/api/vn/register/verify').map((r) => (r.body as { deviceId?: string }).deviceId);
+    expect(ids[0]).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
+    expect(ids[1]).toBe(ids[0]);
+    expect([await alive(first), await alive(second)]).toEqual([false, true]);
+  });
+});

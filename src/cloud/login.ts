@@ -1,7 +1,7 @@
 // The login screen: mobile number + one-time password (login and registration), and the
 // owner / admin login. Every way in ends in the session record and the main screen.
 import { L, t, applyI18n } from '../texts/i18n';
-import { setSetting, removeSetting, credentialsSaved } from '../store/settings';
+import { getSetting, setSetting, removeSetting, credentialsSaved } from '../store/settings';
 import { platform } from '../platform/index';
 import { toast, uiConfirm } from '../core/overlays';
 import { api, jsonHeaders, authHeadersOf } from './api';
@@ -9,6 +9,7 @@ import { claimDevice } from './account';
 import { AUTH } from './session';
 import { indianMobile } from '../texts/phone';
 import { sessionRenewedByLogin } from './renewal';
+import { deviceId } from './device';
 
 export type LoginMode = 'login' | 'register';
 
@@ -158,7 +159,7 @@ export async function vnVerify(): Promise<void> {
   const btn = $<HTMLButtonElement>('verifyBtn');
   if (btn) { btn.disabled = true; btn.textContent = 'Check…'; }
   try {
-    const a = await api<VerifyAnswer>('/api/vn/register/verify', { method: 'POST', headers: jsonHeaders(), body: { mobile: REG_MOBILE, otp } });
+    const a = await api<VerifyAnswer>('/api/vn/register/verify', { method: 'POST', headers: jsonHeaders(), body: { mobile: REG_MOBILE, otp, deviceId: deviceId() } });
     const j = a.json ?? {};
     if (a.networkError) { setText('otpErr', '❌ ' + a.error); return; }
     if (!a.ok || typeof j.token !== 'string' || !j.token) {
@@ -213,7 +214,7 @@ export async function doLogin(): Promise<void> {
     const a = await api<{ token?: string }>('/api/admin/login', {
       method: 'POST',
       headers: { ...jsonHeaders(), 'x-client-id': clientId },
-      body: { username, password },
+      body: { username, password, deviceId: deviceId() },
     });
     if (a.networkError) return fail(a.error);
     if (!a.ok || typeof a.json?.token !== 'string' || !a.json.token) return fail(a.json && (a.json as { error?: string }).error || 'Login fail');
@@ -246,11 +247,63 @@ export async function doLogin(): Promise<void> {
 /** Keys a logout removes; every other setting and every local record stay. */
 export const LOGOUT_KEYS = ['vn_token', 'vn_pass', 'vn_user', 'vn_apass', 'vn_name', 'vn_pin', 'vn_biolock', 'vn_is_staff', 'vn_perms'];
 
-/** Asks, then ends the session and restarts at the login screen. True when logged out. */
+/** Tokens of earlier logouts whose end the service has not confirmed yet. */
+function pendingRevocations(): string[] {
+  try {
+    const v: unknown = JSON.parse(getSetting('vn_revoke') ?? '[]');
+    return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+function setPendingRevocations(tokens: string[]): void {
+  // The newest few: an older token has expired on the service by the time so many pile up.
+  const keep = [...new Set(tokens)].slice(-10);
+  if (keep.length) setSetting('vn_revoke', JSON.stringify(keep));
+  else removeSetting('vn_revoke');
+}
+
+/** Asks the service to end a session; true when it is gone (ended now, or already dead). */
+async function revokeOnService(token: string): Promise<boolean> {
+  const a = await api('/api/admin/logout', {
+    method: 'POST', headers: { ...jsonHeaders(), 'x-admin-token': token }, body: {}, timeoutMs: 5000,
+  });
+  return a.ok || a.status === 401 || a.status === 403;
+}
+
+let FLUSHING: Promise<void> | null = null;
+
+/** Ends on the service the sessions of logouts made while offline; the rest wait for the next time. */
+export function flushRevocations(): Promise<void> {
+  if (FLUSHING) return FLUSHING;
+  const run = (async () => {
+    for (const token of pendingRevocations()) {
+      if (!platform().network.online()) return;
+      if (await revokeOnService(token)) setPendingRevocations(pendingRevocations().filter((t) => t !== token));
+    }
+  })();
+  FLUSHING = run;
+  void run.finally(() => { if (FLUSHING === run) FLUSHING = null; });
+  return run;
+}
+
+/**
+ * Asks, then ends the session and restarts at the login screen. True when logged out. The
+ * service is told at once when online; offline (or when it cannot be reached) the token waits,
+ * in the credential store, for the next moment online.
+ */
 export async function logout(): Promise<boolean> {
   const yes = await uiConfirm('Logout? (Un-synced data phone mein safe rahega)');
   if (!yes) return false;
+  const token = AUTH.token || getSetting('vn_token') || '';
   for (const k of LOGOUT_KEYS) removeSetting(k);
+  if (token) {
+    setPendingRevocations([...pendingRevocations(), token]);
+    if (platform().network.online() && await revokeOnService(token)) {
+      setPendingRevocations(pendingRevocations().filter((t) => t !== token));
+    }
+  }
   await credentialsSaved();
   platform().app.restart();
   return true;
@@ -271,6 +324,8 @@ export function initLoginScreen(showApp: () => void): void {
   on('changeNumBtn', 'click', () => vnBackToReg());
   on('ownerToggle', 'click', () => { const box = $('ownerBox'); if (box) box.hidden = !box.hidden; });
   on('ownerBox', 'submit', (e) => { e.preventDefault(); void doLogin(); });
+  platform().network.onChange((online) => { if (online) void flushRevocations(); });
+  if (platform().network.online()) void flushRevocations();
   vnSetMode('login');
   applyI18n();
 }
@@ -280,4 +335,5 @@ export function resetLoginForTests(): void {
   REG_MOBILE = '';
   WIRED = false;
   OTP_ABORT = null;
+  FLUSHING = null;
 }

@@ -28,7 +28,7 @@ describe('silent re-login', () => {
     await vi.advanceTimersByTimeAsync(REAUTH_HOLD_MS - 100);
     expect(await vnReauth()).toBe(true);
     expect(f.calls).toHaveLength(1);
-    expect(JSON.parse(String(f.calls[0].init.body))).toEqual({ username: 'owner1', password: 'pw' });
+    expect(JSON.parse(String(f.calls[0].init.body))).toEqual({ username: 'owner1', password: 'pw', deviceId: expect.stringMatching(/^[A-Za-z0-9_-]{16,64}$/) });
     expect(AUTH.token).toBe('new-1');
     expect(getSetting('vn_token')).toBe('new-1');
     await vi.advanceTimersByTimeAsync(200);

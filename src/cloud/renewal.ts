@@ -6,6 +6,7 @@ import { platform } from '../platform/index';
 import { toast, uiConfirm } from '../core/overlays';
 import { api, jsonHeaders, isAuthRefused } from './api';
 import { AUTH } from './session';
+import { deviceId } from './device';
 
 export const REAUTH_HOLD_MS = 1500;
 export const RECHECK_MS = 8000;
@@ -45,7 +46,7 @@ export function vnReauth(): Promise<boolean> {
     const a = await api<{ token?: string }>('/api/admin/login', {
       method: 'POST',
       headers: { ...jsonHeaders(), 'x-client-id': AUTH.clientId },
-      body: { username: user, password: pass },
+      body: { username: user, password: pass, deviceId: deviceId() },
     });
     const token = a.ok && typeof a.json?.token === 'string' ? a.json.token : '';
     if (!token) return false;

@@ -38,6 +38,9 @@ beforeEach(async () => {
   vi.mocked(toast).mockClear();
   // Runs are started by the tests themselves: the areas' triggers are not loaded here.
   svc = wireService();
+  // The device stamps its ledger changes by its own clock; the service refuses stamps far
+  // ahead of its clock, so the two clocks agree here as they do in the field.
+  svc.setNow(new Date().toISOString());
   phone = newDevice('phone');
   company = await signIn(svc, phone, SHOP);
 });

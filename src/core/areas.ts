@@ -29,7 +29,7 @@ export interface AreaOverlay {
    * Place in the back key's order, lowest checked first. The app's order: product card 10,
    * document preview 20, scanner 30, entry sheet 40, customer picker 50, PIN dialog 60,
    * cashbook 70, support chat 80, guide 90, payroll panel 100, employee dialog 110, salary
-   * slip 120, summary dialog 130, update dialog 140, party sheet 150.
+   * slip 120, summary dialog 130, update dialog 140, statement sheet 145, party sheet 150.
    */
   rank: number;
   isOpen(): boolean;

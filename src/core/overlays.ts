@@ -93,7 +93,8 @@ export function uiPrompt(message: string, initial?: string | null, opts: { input
           </div>
         </div>
       </div>`, host);
-    setTimeout(() => { const f = field(); if (f) { f.focus(); f.select(); } }, 50);
+    // Unless the user is already typing in it, the field takes the focus with its text selected.
+    setTimeout(() => { const f = field(); if (f && !host.contains(document.activeElement)) { f.focus(); f.select(); } }, 50);
   });
 }
 
@@ -116,7 +117,7 @@ export function uiConfirm(message: string): Promise<boolean> {
           </div>
         </div>
       </div>`, host);
-    setTimeout(() => (host.querySelector('.btn.primary') as HTMLButtonElement | null)?.focus(), 50);
+    setTimeout(() => { if (!host.contains(document.activeElement)) (host.querySelector('.btn.primary') as HTMLButtonElement | null)?.focus(); }, 50);
   });
 }
 

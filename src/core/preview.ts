@@ -11,6 +11,13 @@ import { registerArea } from './areas';
 const PREVIEW_ID = 'docPreview';
 const DEFAULT_NAME = 'Document.html';
 
+/**
+ * The previewed document runs no script: no allow-scripts. allow-same-origin lets this page
+ * reach the frame to print it, and allow-modals lets the frame open the print dialog. (The
+ * two together are safe only without allow-scripts, which must never join them.)
+ */
+export const PREVIEW_SANDBOX = 'allow-modals allow-same-origin';
+
 let DOC_HTML = '';
 let DOC_NAME = DEFAULT_NAME;
 
@@ -46,7 +53,7 @@ export function vnDocPreview(doc: string | null | undefined, fileName?: string |
       <button class="dp-btn" type="button" @click=${() => vnDocPrint()}>🖨️ Print</button>
       <button class="dp-btn" type="button" aria-label="Download" title="Download" @click=${() => void vnDocDownload()}>⬇️</button>
     </div>
-    <iframe class="dp-frame" title=${heading} .srcdoc=${DOC_HTML}></iframe>`, el);
+    <iframe class="dp-frame" title=${heading} sandbox=${PREVIEW_SANDBOX} .srcdoc=${DOC_HTML}></iframe>`, el);
 }
 
 const frame = (): HTMLIFrameElement | null => document.querySelector<HTMLIFrameElement>(`#${PREVIEW_ID} .dp-frame`);

@@ -132,7 +132,7 @@ export function pickSavedCustomer(target: CustTargetName): void {
 export function openCustPicker(): void {
   renderCustPicker('');
   pickerEl().hidden = false;
-  setTimeout(() => pickerEl().querySelector<HTMLInputElement>('.cp-q')?.focus(), 60);
+  setTimeout(() => { if (!pickerEl().contains(document.activeElement)) pickerEl().querySelector<HTMLInputElement>('.cp-q')?.focus(); }, 60);
 }
 
 /** Fills the target form with the party's name, and its phone when it has one. */

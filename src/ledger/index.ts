@@ -1,5 +1,5 @@
-// The ledger area: the Khata view, the party sheet, the one-time migration of older unpaid
-// sales and the ledger's exchange with the cloud service.
+// The ledger area: the Khata view, the party sheet with its statement sheet, the one-time
+// migration of older unpaid sales and the ledger's exchange with the cloud service.
 import '../styles/ledger.css';
 import { coalesced, registerArea } from '../core/areas';
 import { currentView, switchView } from '../core/frame';
@@ -8,6 +8,7 @@ import { onStoreChange, touched } from '../store/db';
 import { khMigrateOldUdhaar } from './model';
 import { khSync, khSyncRunning, KH_SYNC_ORIGIN } from './sync';
 import { renderDues, khSheetOpen, khCloseSheet, khRefreshShown } from './screens';
+import { khStmtClose, khStmtOpen } from './statement-sheet';
 
 const LEDGER = ['khataCustomers', 'khataTx'] as const;
 const exchange = coalesced('khSync', khSync);
@@ -17,7 +18,11 @@ registerArea({
   views: [
     { name: 'dues', label: 'Khata', order: 30, tab: { icon: '💳', textKey: 'nav_dues', text: 'Khata' }, refresh: renderDues },
   ],
-  overlays: [{ name: 'partySheet', rank: 150, isOpen: khSheetOpen, close: khCloseSheet }],
+  // The statement sheet lies over the party sheet: the back key closes it first.
+  overlays: [
+    { name: 'statementSheet', rank: 145, isOpen: khStmtOpen, close: khStmtClose },
+    { name: 'partySheet', rank: 150, isOpen: khSheetOpen, close: khCloseSheet },
+  ],
   features: [
     { id: 'khata', order: 20, icon: '💳', label: ['Khata / Udhaar', 'Khata / Credit', 'खाता / उधार'], action: () => switchView('dues') },
   ],

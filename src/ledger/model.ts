@@ -118,6 +118,11 @@ export async function khData(): Promise<KhData> {
   return { parties: parties.filter((p) => !p.deleted), txs: txs.filter((t) => !t.deleted) };
 }
 
+/** One party's non-deleted transactions, in the store's key order. */
+export async function khTxOfParty(partyId: string): Promise<PartyTx[]> {
+  return (await dbAll<PartyTx>('khataTx')).filter((t) => t.custId === partyId && !t.deleted);
+}
+
 /**
  * The balance of one party over the given transactions: credits plus, payments minus, rounded to
  * the whole rupee with halves going up (2.5 → 3, -2.5 → -2). Callers pass non-deleted ones;

@@ -5,7 +5,7 @@ import { shopInfo, shopText } from '../shop/profile';
 import { upiLink } from '../shop/upi';
 import { html, render } from 'lit-html';
 import { L } from '../texts/i18n';
-import { toast, uiConfirm, uiPrompt, overlayEl, notAvailable } from '../core/overlays';
+import { toast, uiConfirm, uiPrompt, overlayEl } from '../core/overlays';
 import { viewEl } from '../core/frame';
 import { AUTH } from '../cloud/session';
 import { waOpen } from '../core/wa';
@@ -17,6 +17,7 @@ import {
 import { khataInput, khataView, type KhataHandlers } from './khata-view';
 import { partySheetView, type PartySheetHandlers } from './party-sheet-view';
 import { phone10 } from '../texts/phone';
+import { khStatementFor, khStmtClose, khStmtOpen, khStmtRender } from './statement-sheet';
 
 /** The tab in use. */
 export let KH_PARTY_TYPE: PartyType = 'customer';
@@ -42,6 +43,8 @@ export const khSheetOpen = (): boolean => {
 };
 
 export function khCloseSheet(): void {
+  // The statement sheet belongs to the party sheet beneath it.
+  khStmtClose();
   const el = document.getElementById(SHEET_ID);
   if (el) {
     el.hidden = true;
@@ -131,7 +134,7 @@ const SHEET_HANDLERS: PartySheetHandlers = {
   onPromiseDays: (d) => void khSetPromise(d),
   onPromiseDate: (d) => void khSetPromiseDate(d),
   onRemind: () => void khRemind(),
-  onStatement: () => khStatement(),
+  onStatement: () => void khStatement(),
   onAmount: (v) => { SHEET_FORM.amount = v; },
   onNote: (v) => { SHEET_FORM.note = v; },
   onBook: (dir) => void khAddTx(dir),
@@ -308,15 +311,16 @@ export function khRemind(): Promise<void> {
   });
 }
 
-/** The period statement of the open party. */
-export function khStatement(): void {
-  notAvailable();
+/** Opens the period statement of the open party. */
+export function khStatement(): Promise<void> {
+  return khStatementFor(CUR_KH);
 }
 
 /** Redraws what is on show after the ledger changed elsewhere (the exchange, an entry save). */
 export async function khRefreshShown(isDuesView: boolean): Promise<void> {
   if (isDuesView) await renderKhata().catch(() => undefined);
   if (khSheetOpen()) await khRenderDetail().catch(() => undefined);
+  if (khStmtOpen()) await khStmtRender();
 }
 
 export function resetKhataForTests(): void {

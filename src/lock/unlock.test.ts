@@ -172,8 +172,8 @@ describe('the OTP link', () => {
     await settle();
     button('Haan')!.click();
     await credentialsSaved();
-    await settle();
-    expect(fake().restarts).toBe(1);
+    // Logging out also tries to end the session on the service first.
+    await vi.waitFor(() => expect(fake().restarts).toBe(1));
     for (const k of ['vn_pin', 'vn_biolock', 'vn_token']) {
       expect(getSetting(k)).toBeNull();
       expect(fake().credentialStore.has(k)).toBe(false);

@@ -8,7 +8,7 @@ import { overlayEl, overlayShown, toast, uiConfirm, uiPrompt } from '../core/ove
 import { rupee, todayStr } from '../texts/format';
 import { numStrict } from '../texts/num';
 import { STAFF_CAP_LABELS, type StaffCap } from './perms';
-import { empPhoneDigits } from './mobile';
+import { mobileDigits as empPhoneDigits } from '../texts/phone';
 import { empFormView, payrollView, type Employee, type MarkState, type SalaryType } from './views';
 import { plSlip } from './slip';
 
@@ -172,7 +172,11 @@ export function openEmpModal(id?: string | null): void {
   render(nothing, empDlg());
   renderEmpForm();
   empDlg().hidden = false;
-  setTimeout(() => document.getElementById('empName')?.focus(), 50);
+  // The name field takes the focus once the dialog is drawn, unless the user is already in a field of it.
+  setTimeout(() => {
+    const form = document.getElementById('empName')?.closest('[role="dialog"]');
+    if (form && !form.contains(document.activeElement)) document.getElementById('empName')?.focus();
+  }, 50);
 }
 
 export function empSetType(type: SalaryType): void {

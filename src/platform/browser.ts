@@ -1,8 +1,9 @@
 // The platform over web APIs, for the app running in a browser tab or as an installed web app.
-import type { Platform, CameraFacility, BarcodeDetectorFacility, SettingsFacility } from './types';
+import type { Platform, CameraFacility, BarcodeDetectorFacility, SettingsFacility, PushFacility, PermissionFacility, WebPushSubscription } from './types';
 import { createWebAuthnBiometric } from './webauthn';
 import { createWebCredentials } from './credentials-web';
 import { webCrypto } from './webcrypto';
+import { webImages } from './images-web';
 
 /** The camera through getUserMedia; browsers offer it only in a secure context. */
 function webCamera(): CameraFacility | null {
@@ -69,6 +70,61 @@ function browserContacts(): Platform['contacts'] {
   const c = (navigator as unknown as { contacts?: { select(props: string[], o: { multiple: boolean }): Promise<{ name?: string[]; tel?: string[] }[]> } }).contacts;
   if (!c || typeof c.select !== 'function') return null;
   return { browserPick: () => c.select(['name', 'tel'], { multiple: false }) };
+}
+
+/** The browser's notification permission; other permissions are the phone's only. */
+function webPermissions(): PermissionFacility | null {
+  if (typeof Notification === 'undefined') return null;
+  return {
+    granted: async (name) => name === 'notifications' && Notification.permission === 'granted',
+    request: async (name) => name === 'notifications' && (await Notification.requestPermission()) === 'granted',
+  };
+}
+
+const b64url = (buf: ArrayBuffer | null | undefined): string =>
+  buf ? btoa(String.fromCharCode(...new Uint8Array(buf))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '') : '';
+
+function keyBytes(b64: string): Uint8Array<ArrayBuffer> {
+  const bin = atob(b64.replace(/-/g, '+').replace(/_/g, '/'));
+  const out = new Uint8Array(new ArrayBuffer(bin.length));
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** The Push API through the offline worker's registration; the worker shows what arrives. */
+function webPush(): PushFacility | null {
+  if (!('serviceWorker' in navigator) || typeof (window as unknown as { PushManager?: unknown }).PushManager !== 'function') return null;
+  const tokenCbs: ((t: string, s?: WebPushSubscription) => void)[] = [];
+  const errCbs: ((e: unknown) => void)[] = [];
+  let standalone = false;
+  try { standalone = window.matchMedia('(display-mode: standalone)').matches; } catch { /* a plain tab */ }
+  return {
+    kind: 'web',
+    mayAsk: standalone,
+    onToken: (cb) => { tokenCbs.push(cb); },
+    onError: (cb) => { errCbs.push(cb); },
+    onMessage: () => { /* web messages are shown by the offline worker */ },
+    async register(opts) {
+      try {
+        const reg = await Promise.race([
+          navigator.serviceWorker.ready,
+          new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no offline worker')), 10_000)),
+        ]);
+        const key = opts?.applicationServerKey ?? '';
+        let sub = await reg.pushManager.getSubscription();
+        if (sub && b64url(sub.options.applicationServerKey) !== key) {
+          await sub.unsubscribe();
+          sub = null;
+        }
+        sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) });
+        const j = sub.toJSON();
+        const out = { endpoint: j.endpoint ?? sub.endpoint, keys: { p256dh: j.keys?.p256dh ?? '', auth: j.keys?.auth ?? '' } };
+        for (const cb of tokenCbs) cb(out.endpoint, out);
+      } catch (e) {
+        for (const cb of errCbs) cb(e);
+      }
+    },
+  };
 }
 
 /**
@@ -177,5 +233,8 @@ export function createBrowserPlatform(): Platform {
     nativeScanner: null,
     contacts: browserContacts(),
     vibrate: (ms) => { try { navigator.vibrate?.(ms); } catch { /* none */ } },
+    permissions: webPermissions(),
+    push: webPush(),
+    images: webImages(),
   };
 }

@@ -1,8 +1,9 @@
 // A fake "installed app": every facility answers as a phone would and records what was asked
 // of it in `calls`, so tests can check the native paths (file share, direct WhatsApp, biometric
 // lock, back key) as closely as the browser ones.
-import type { Platform, SettingsFacility, CredentialFacility, NativeContact } from './types';
+import type { Platform, SettingsFacility, CredentialFacility, NativeContact, PermissionName, PushMessage, DecodedImage } from './types';
 import { createWebCredentials } from './credentials-web';
+import { canDrawImages, readBlobAsDataUrl, webImages } from './images-web';
 import { webCrypto } from './webcrypto';
 
 /**
@@ -40,8 +41,19 @@ export interface FakePlatform extends Platform {
   waAnswer: { opened?: boolean; reason?: string } | 'error' | 'hang';
   /** What the barcode detector finds in each examined frame, in turn (nothing once used up). */
   detections: string[][];
+  /** Permissions the phone has granted; `permissionAnswer` is what the next prompt answers. */
+  permissionsGranted: Set<PermissionName>;
+  permissionAnswer: boolean;
+  /** The token the push service hands out; a registration failure when null. */
+  pushToken: string | null;
+  /** A push message arriving while the app is open. */
+  deliverPush(m: PushMessage): void;
   /** Windows and tabs are refused (as a browser blocks a late window). */
   windowsRefused: boolean;
+  /** Failures of the next share sheets, in turn ("User cancelled" …); an empty list opens them. */
+  shareFailures: string[];
+  /** The cache write gives no address (the file store is then asked for it). */
+  writeGivesNoUri: boolean;
 }
 
 export interface FakeOptions {
@@ -76,6 +88,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     loadAll: async () => Object.fromEntries(credentialStore),
     save: async (k, v) => { if (v === null) credentialStore.delete(k); else credentialStore.set(k, v); },
   };
+  const pushTokenCbs: ((t: string) => void)[] = [];
+  const pushErrCbs: ((e: unknown) => void)[] = [];
+  const pushMsgCbs: ((m: PushMessage) => void)[] = [];
   const fake: FakePlatform = {
     isNative: true,
     calls,
@@ -124,12 +139,24 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     files: {
       async writeCache(name, data, encoding) {
         const uri = `file:///cache/${name}`;
-        fake.cacheFiles.set(uri, encoding === 'base64' ? data : data);
+        fake.cacheFiles.set(uri, data);
         record('files.writeCache', name, encoding, data.length);
+        return fake.writeGivesNoUri ? '' : uri;
+      },
+      async getUri(name) {
+        record('files.getUri', name);
+        const uri = `file:///cache/${name}`;
+        if (!fake.cacheFiles.has(uri)) throw new Error('File does not exist');
         return uri;
       },
-      async share(o) { record('files.share', o); },
+      async share(o) {
+        record('files.share', o);
+        const failure = fake.shareFailures.shift();
+        if (failure) throw new Error(failure);
+      },
     },
+    shareFailures: [],
+    writeGivesNoUri: false,
     waAnswer: { opened: true },
     waShare: {
       async sendPdfToNumber(o) {
@@ -192,6 +219,36 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       },
     },
     vibrate: (ms) => record('vibrate', ms),
+    permissionsGranted: new Set(),
+    permissionAnswer: false,
+    permissions: {
+      granted: async (name) => fake.permissionsGranted.has(name),
+      async request(name) {
+        record('permissions.request', name);
+        if (fake.permissionAnswer) fake.permissionsGranted.add(name);
+        return fake.permissionsGranted.has(name);
+      },
+    },
+    pushToken: 'fake-push-token',
+    push: {
+      kind: 'native',
+      mayAsk: true,
+      onToken: (cb) => { pushTokenCbs.push(cb); },
+      onError: (cb) => { pushErrCbs.push(cb); },
+      onMessage: (cb) => { pushMsgCbs.push(cb); },
+      async register() {
+        record('push.register');
+        const token = fake.pushToken;
+        setTimeout(() => {
+          if (token) for (const cb of pushTokenCbs) cb(token);
+          else for (const cb of pushErrCbs) cb(new Error('push registration failed'));
+        }, 0);
+      },
+    },
+    deliverPush(m) {
+      for (const cb of pushMsgCbs) cb(m);
+    },
+    images: canDrawImages() ? webImages() : headerImages(record),
     setOnline(on) {
       online = on;
       for (const cb of netListeners) cb(on);
@@ -201,4 +258,45 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     },
   };
   return fake;
+}
+
+/**
+ * Images where nothing can be drawn (unit tests): the size is read from a PNG's or JPEG's
+ * header, and the "JPEG" made names its size and quality between a JPEG's markers.
+ */
+function headerImages(record: (facility: string, ...args: unknown[]) => void): Platform['images'] {
+  return {
+    readAsDataUrl: readBlobAsDataUrl,
+    async decode(src) {
+      const m = /^data:[^,]*;base64,(.*)$/.exec(src);
+      if (!m) throw new Error('not an image');
+      const b = Uint8Array.from(atob(m[1]), (c) => c.charCodeAt(0));
+      const size = pngSize(b) ?? jpegSize(b);
+      if (!size) throw new Error('not an image');
+      return size;
+    },
+    async encodeJpeg(img: DecodedImage, width, height, quality) {
+      record('images.encodeJpeg', img.width, img.height, width, height, quality);
+      // A JPEG's start and end markers around a note of what was asked.
+      return 'data:image/jpeg;base64,' + btoa(`\xff\xd8\xff\xfeFAKEJPEG ${width}x${height} q${quality}\xff\xd9`);
+    },
+  };
+}
+
+function pngSize(b: Uint8Array): DecodedImage | null {
+  if (b.length < 24 || b[0] !== 0x89 || b[1] !== 0x50) return null;
+  const u32 = (i: number) => ((b[i] << 24) | (b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3]) >>> 0;
+  return { width: u32(16), height: u32(20) };
+}
+
+function jpegSize(b: Uint8Array): DecodedImage | null {
+  if (b[0] !== 0xff || b[1] !== 0xd8) return null;
+  for (let i = 2; i + 9 < b.length;) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1];
+    const len = (b[i + 2] << 8) | b[i + 3];
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: (b[i + 5] << 8) | b[i + 6], width: (b[i + 7] << 8) | b[i + 8] };
+    i += 2 + len;
+  }
+  return null;
 }

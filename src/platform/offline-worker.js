@@ -1,8 +1,10 @@
-// Offline worker: keeps the app's own files so that a reload without network opens the app.
-// The build puts the list of files and a version into PRECACHE below. API calls always go to
-// the network and are never kept.
+// Offline worker: keeps the app's own files so that a reload without network opens the app,
+// and shows the service's notices as system notifications while the app is closed.
+// The build puts the list of files and a version into PRECACHE below. API calls, the version
+// file and the service's own pages always go to the network and are never kept.
 const PRECACHE = self.__PRECACHE__;
 const CACHE = 'vornelo-app-' + PRECACHE.version;
+const NETWORK_ONLY = /^\/(finance|support|vornelo-version\.json|download\/)/;
 
 self.addEventListener('install', (event) => {
   event.waitUntil((async () => {
@@ -24,7 +26,7 @@ self.addEventListener('fetch', (event) => {
   const req = event.request;
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
-  if (url.origin !== self.location.origin || url.pathname.startsWith('/api/') || url.pathname === '/finance') return;
+  if (url.origin !== self.location.origin || url.pathname.startsWith('/api/') || NETWORK_ONLY.test(url.pathname)) return;
   event.respondWith((async () => {
     const cache = await caches.open(CACHE);
     if (req.mode === 'navigate') {
@@ -38,5 +40,31 @@ self.addEventListener('fetch', (event) => {
     }
     const kept = await cache.match(req, { ignoreSearch: true });
     return kept || fetch(req);
+  })());
+});
+
+// A notice pushed by the service: { title, body } as JSON. Anything else still shows a
+// notification (a push must always show one), as plain text.
+self.addEventListener('push', (event) => {
+  let title = 'Vornelo';
+  let body = '';
+  try {
+    const data = event.data ? event.data.json() : {};
+    if (data && typeof data.title === 'string' && data.title) title = data.title;
+    if (data && typeof data.body === 'string') body = data.body;
+  } catch {
+    body = event.data ? event.data.text() : '';
+  }
+  event.waitUntil(self.registration.showNotification(title.slice(0, 200), { body: body.slice(0, 1000), icon: '/icon.svg', tag: 'vornelo-notice', renotify: true }));
+});
+
+// Tapping the notification brings the open app forward, or opens it.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil((async () => {
+    const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    const own = open.find((c) => new URL(c.url).origin === self.location.origin);
+    if (own) return own.focus();
+    return self.clients.openWindow('/');
   })());
 });

@@ -77,17 +77,25 @@ export interface DocumentFacility {
 export interface FileShareFacility {
   /** Writes a file (Base64 or text) into the app's cache directory; resolves with its address. */
   writeCache(name: string, data: string, encoding: 'base64' | 'utf8'): Promise<string>;
-  /** Opens the share sheet with files or text. */
-  share(opts: { title: string; text?: string; files?: string[] }): Promise<void>;
+  /** The address of a file already written to the cache directory. */
+  getUri(name: string): Promise<string>;
+  /**
+   * Opens the share sheet with text, one address (`url`) or a list of files; `dialogTitle` is
+   * the chooser's title. Rejects when the sheet cannot open, and when the user closes it (the
+   * message then contains "cancel" or "abort").
+   */
+  share(opts: { title: string; text?: string; url?: string; files?: string[]; dialogTitle?: string }): Promise<void>;
 }
+
+/** What the direct WhatsApp plugin answers: `opened` once a chat opened with the file attached. */
+export interface WaShareAnswer { opened?: boolean; reason?: string }
 
 export interface WaShareFacility {
   /**
-   * Sends a PDF from the cache directory to one WhatsApp number (digits; empty lets the user
-   * pick the chat) with a caption. Answers `opened` when WhatsApp took it, else a `reason`
-   * such as "whatsapp_not_installed".
+   * Sends a PDF from the cache directory to one WhatsApp number (digits; empty lets the user pick
+   * the chat) with a caption. May reject, or never answer.
    */
-  sendPdfToNumber(opts: { fileName: string; number: string; caption: string }): Promise<{ opened?: boolean; reason?: string }>;
+  sendPdfToNumber(opts: { fileName: string; number: string; caption: string }): Promise<WaShareAnswer>;
 }
 
 /** What the biometric prompt shows. */
@@ -177,6 +185,48 @@ export interface CryptoFacility {
   randomBytes(n: number): Uint8Array;
 }
 
+/** The phone's permission prompts (check, then request). */
+export type PermissionName = 'notifications' | 'contacts';
+export interface PermissionFacility {
+  granted(name: PermissionName): Promise<boolean>;
+  /** Shows the prompt; resolves whether the permission is granted afterwards. */
+  request(name: PermissionName): Promise<boolean>;
+}
+
+/** A Web Push subscription as the service needs it. */
+export interface WebPushSubscription { endpoint: string; keys: { p256dh: string; auth: string } }
+
+export interface PushMessage { title?: string; body?: string }
+
+/**
+ * Push messages. `native` is the installed phone app's push service; `web` the browser's Push
+ * API, whose messages the offline worker shows as system notifications.
+ */
+export interface PushFacility {
+  kind: 'native' | 'web';
+  /** Web: the app may ask for the permission itself (it runs as an installed web app). */
+  mayAsk: boolean;
+  /** A new device token; for web, with its subscription. */
+  onToken(cb: (token: string, subscription?: WebPushSubscription) => void): void;
+  onError(cb: (err: unknown) => void): void;
+  /** A message that arrived while the app is open. */
+  onMessage(cb: (m: PushMessage) => void): void;
+  /** Registers with the push service; web needs the service's public key. */
+  register(opts?: { applicationServerKey?: string }): Promise<void>;
+}
+
+export interface DecodedImage { width: number; height: number }
+
+/** Image decoding, scaling and JPEG encoding. */
+export interface ImageFacility {
+  /** Reads a picked file as a data URL; rejects when it cannot be read. */
+  readAsDataUrl(file: Blob): Promise<string>;
+  /** Decodes an image; rejects when it is no image the platform can read. */
+  decode(src: string): Promise<DecodedImage>;
+  /** The decoded image drawn at width × height, as a JPEG data URL of that quality (0 … 1). */
+  encodeJpeg(img: DecodedImage, width: number, height: number, quality: number): Promise<string>;
+}
+
 export interface Platform {
   /** True in the installed app, false in a browser. */
   isNative: boolean;
@@ -199,4 +249,7 @@ export interface Platform {
   nativeScanner: NativeScannerFacility | null;
   contacts: ContactsFacility | null;
   vibrate(ms: number): void;
+  permissions: PermissionFacility | null;
+  push: PushFacility | null;
+  images: ImageFacility;
 }

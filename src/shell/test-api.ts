@@ -8,6 +8,7 @@ import { renderKhata } from '../ledger/screens';
 import { switchView } from '../core/frame';
 import { syncNow } from '../cloud/sync';
 import { khSync } from '../ledger/sync';
+import { vnDocPreview } from '../core/preview';
 
 /**
  * Reads the barcode or QR code in an image (a data URL) with the decoding library the app's
@@ -48,5 +49,6 @@ export function exposeTestApi(): void {
     syncNow,
     khSync,
     decodeImage,
+    vnDocPreview,
   };
 }

@@ -4,7 +4,8 @@
 // (`loadCredentials`) and written through from there.
 import { platform } from '../platform/index';
 
-export const CREDENTIAL_KEYS = ['vn_token', 'vn_pass', 'vn_apass', 'vn_pin', 'vn_biolock'] as const;
+// vn_revoke: session tokens of earlier logouts still to be ended on the service (JSON list).
+export const CREDENTIAL_KEYS = ['vn_token', 'vn_pass', 'vn_apass', 'vn_pin', 'vn_biolock', 'vn_revoke'] as const;
 const isCredential = (k: string): boolean => (CREDENTIAL_KEYS as readonly string[]).includes(k);
 
 let CREDS = new Map<string, string>();
