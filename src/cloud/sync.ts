@@ -1,6 +1,7 @@
 // The sync engine: pushes unsynced entries (create or update), then unsynced products, then
 // takes the service's product list and merges it, then pushes unsynced invoices. Entries and
 // invoices only travel up; their server ids and official numbers come back. One run at a time.
+import { gstState } from '../shop/gst';
 import { dbAllRaw, txRaw as tx, type StoreName } from '../store/db';
 import { platform } from '../platform/index';
 import { api, isAuthRefused, type ApiAnswer } from './api';
@@ -156,7 +157,11 @@ async function pushInvoices(): Promise<void> {
     const inv = await current('invoices', text(cid));
     if (!inv || inv.synced === true) continue;
     const body: Rec = {
-      ...pick(inv, ['cid', 'clientName', 'clientPhone', 'clientEmail', 'clientState', 'applyGst', 'discount']),
+      ...pick(inv, ['cid', 'clientName', 'clientPhone', 'clientEmail', 'clientState', 'clientGstin', 'clientAddress', 'date', 'applyGst', 'discount']),
+      // A number from the device's own series is the bill's official one; a provisional one is not sent.
+      ...(/^[A-Z]{1,2}\/\d{4}-\d{2}\/\d{4,5}$/.test(text(inv.invoiceNo)) ? { invoiceNo: text(inv.invoiceNo) } : {}),
+      // A state the list does not know (typed freely by older versions) leaves the place of supply to the seller's state.
+      clientState: gstState(inv.clientState)?.name ?? '',
       paymentMode: text(inv.paymentMode) || 'Cash',
       postToLedger: inv.postToLedger !== false,
       items: Array.isArray(inv.items) ? inv.items.map(INVOICE_ITEM) : [],
