@@ -92,7 +92,7 @@ const stateText = (s: GstState | null): string => (s ? `${esc(s.name)} (${esc(s.
 const upiBox = (p: Parts, cls = 'upi'): string => p.qr
   ? `<div class="${cls}">${p.qr}<div><b>Scan to pay (UPI)</b><br>${inr(p.b.grandTotal)}<br>${esc(p.upiId)}</div></div>`
   : '';
-const UPI_CSS = '.upi{display:flex;gap:10px;align-items:center;margin-top:10px}.upi svg{width:110px;height:110px}';
+const UPI_CSS = '.upi{display:flex;gap:10px;align-items:center;margin-top:10px}.upi svg{flex:none;max-width:60vw;height:auto}';
 
 /** The round-off line's figure: +₹0.44, -₹0.30. */
 const roundOffText = (n: number): string => (n > 0 ? '+' : '-') + inr(Math.abs(n));
@@ -147,7 +147,9 @@ export function billHtmlTax(bill: BillDoc, ctx: BillDocCtx): string {
     + '.meta{text-align:right;color:#555;margin-left:auto;overflow-wrap:anywhere}.title{text-align:center;font-weight:800;letter-spacing:3px;background:#eee}'
     + '.two{display:flex;border-bottom:1px solid #222}.two>div{flex:1;min-width:0;padding:8px 10px;overflow-wrap:anywhere}.two>div+div{border-left:1px solid #222}'
     + 'table{width:100%;border-collapse:collapse}th,td{border:1px solid #222;padding:5px 6px}th{background:#eee;font-size:11px}'
-    + 'td{overflow-wrap:anywhere}.c{text-align:center}.r{text-align:right;white-space:nowrap}.sum td{text-align:right}.bold td{font-weight:700}.grand td{font-weight:700;background:#eee}'
+    + 'td{overflow-wrap:break-word}.c{text-align:center}.r{text-align:right}'
+    + '@media (max-width:520px){body{padding:4px}th,td{padding:3px 2px;font-size:10px}.band{padding:6px}}'
+    + '.sum td{text-align:right}.bold td{font-weight:700}.grand td{font-weight:700;background:#eee}'
     + '.taxes{font-size:11px}.taxes td,.taxes th{text-align:right}.taxes td:first-child,.taxes th:first-child{text-align:left}'
     + '.terms{font-size:11px}.signbox{text-align:center}.cap{border-top:1px solid #999;color:#555;padding-top:2px;margin-top:4px}.foot{text-align:center;color:#666;margin-top:8px}'
     + UPI_CSS;
