@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { TENANT_ID_RE } from './auth';
 import {
   BRAND_KINDS, type BrandKind, MAX_BRAND_IMAGE_BYTES, type SellerField, type SellerSettings, brandImageDataUrl,
-  checkSellerField, getBranding, getSellerSettings, setBrandImage, setSellerSettings,
+  checkSellerField, checkSellerTogether, getBranding, getSellerSettings, setBrandImage, setSellerSettings,
 } from './billing/seller';
 import type { Tenant } from './context';
 import { openDatabase } from './db/open';
@@ -22,6 +22,7 @@ const TEXT_OPTIONS: Record<string, SellerField> = {
   phone: 'sellerPhone',
   state: 'sellerState',
   terms: 'terms',
+  'upi-id': 'upiId',
 };
 
 const USAGE = `Usage: npm run billing -- [--client ID] [--company ID] [options]
@@ -33,6 +34,7 @@ const USAGE = `Usage: npm run billing -- [--client ID] [--company ID] [options]
   --phone TEXT           seller phone
   --state TEXT           seller's state (CGST + SGST for customers in it, IGST otherwise)
   --terms TEXT           terms printed on tax invoices
+  --upi-id TEXT          UPI id customers pay to (name@bank)
   --logo FILE, --stamp FILE, --signature FILE
                          a PNG or JPEG image of at most ${MAX_BRAND_IMAGE_BYTES / 1024} KiB
   --clear-logo, --clear-stamp, --clear-signature
@@ -121,7 +123,9 @@ function main(): void {
     if (changing) {
       const now = new Date();
       db.transaction(() => {
-        setSellerSettings(db, tenant, fields, now);
+        const together = checkSellerTogether({ ...getSellerSettings(db, tenant), ...fields });
+        if ('error' in together) die(together.error);
+        setSellerSettings(db, tenant, together.settings, now);
         for (const [kind, url] of images) setBrandImage(db, tenant, kind, url, now);
       }).immediate();
       const what = [...Object.keys(fields), ...[...images].map(([k, url]) => (url ? k : `${k} removed`))];

@@ -27,9 +27,12 @@ export const STAFF_RIGHTS: Readonly<Record<string, RouteRight>> = {
   'POST /api/admin/billing/invoices/:id/email': 'bill',
   'GET /api/admin/billing/invoices/:id/share': 'bill',
   'GET /api/admin/billing/invoices/changes': 'bill',
-  // Read only (seller details are set with the billing command): what a bill prints.
+  // Read only: what a bill prints. Changing the business profile is the owner's
+  // (PUT /api/admin/billing/settings and /branding are not listed).
   'GET /api/admin/billing/settings': 'bill',
   'GET /api/admin/billing/branding': 'bill',
+  // A staff phone that bills offline needs its own number series.
+  'POST /api/admin/billing/series': 'bill',
 
   'POST /api/vn/khata/sync': 'khata',
   'POST /api/vn/khata/changes': 'khata',

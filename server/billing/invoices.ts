@@ -3,8 +3,11 @@ import type { Db } from '../db/open';
 import { newId } from '../db/meta';
 import { type ChangePage, type ChangeQuery, changePage } from '../changes';
 import { insertEntry } from '../entries';
-import { financialYear, indiaDay } from '../fiscal';
+import { financialYear, indiaDay, isCalendarDay } from '../fiscal';
 import { getSellerSettings } from './seller';
+import { DEVICE_NO, seriesKnown } from './series';
+import { gstState, gstinFault, gstinState, normGstin } from '../../src/shop/gst';
+import { sellerState } from '../../src/billing/bill';
 import { type BillItemInput, type BillLine, type BillTotals, computeBillTotals, isInterState } from './totals';
 
 /** A bill as the app sends it. */
@@ -14,6 +17,13 @@ export interface InvoiceInput {
   clientPhone?: string;
   clientEmail?: string;
   clientState?: string;
+  /** A registered buyer's GSTIN. */
+  clientGstin?: string;
+  clientAddress?: string;
+  /** A number from the device's own series ("A/2026-27/0007"), kept as the official one. */
+  invoiceNo?: string;
+  /** The day the bill was made on the device (an offline bill reaches the service later). */
+  date?: string;
   paymentMode?: string;
   applyGst?: boolean;
   discount?: number;
@@ -36,6 +46,8 @@ export interface Invoice extends Omit<BillTotals, 'items'> {
   clientPhone: string;
   clientEmail: string;
   clientState: string;
+  clientGstin: string;
+  clientAddress: string;
   paymentMode: string;
   applyGst: boolean;
   postToLedger: boolean;
@@ -48,7 +60,8 @@ export interface Invoice extends Omit<BillTotals, 'items'> {
 const COLUMNS = `id, cid, invoice_no AS invoiceNo, date, client_name AS clientName, client_phone AS clientPhone,
   client_email AS clientEmail, client_state AS clientState, payment_mode AS paymentMode, apply_gst AS applyGst,
   post_to_ledger AS postToLedger, inter_state AS interState, items, subtotal, discount, taxable, cgst, sgst, igst,
-  total_tax AS totalTax, grand_total AS grandTotal, entry_id AS entryId, created_at AS createdAt`;
+  total_tax AS totalTax, round_off AS roundOff, grand_total AS grandTotal, entry_id AS entryId, created_at AS createdAt,
+  client_gstin AS clientGstin, client_address AS clientAddress`;
 
 type Row = Omit<Invoice, 'applyGst' | 'postToLedger' | 'interState' | 'items'> & {
   applyGst: number;
@@ -146,9 +159,19 @@ export function createInvoice(db: Db, t: Tenant, input: InvoiceInput, now: Date)
     if (found) return { invoice: found, created: false };
 
     const seller = getSellerSettings(db, t);
-    const clientState = (input.clientState ?? '').trim();
+    const clientGstin = normGstin(input.clientGstin ?? '');
+    if (clientGstin) {
+      const fault = gstinFault(clientGstin);
+      if (fault === 'check') return { error: `Customer GSTIN ${clientGstin} ka check digit galat hai` };
+      if (fault) return { error: `Customer GSTIN sahi nahi: ${clientGstin}` };
+    }
+    // The place of supply: the state given, else the registered buyer's own.
+    const stateText = (input.clientState ?? '').trim();
+    const place = stateText ? gstState(stateText) : clientGstin ? gstinState(clientGstin) : null;
+    if (stateText && !place) return { error: `State list me nahi: ${stateText}` };
+    const clientState = place?.name ?? '';
     const applyGst = input.applyGst === true;
-    const totals = computeBillTotals(input.items, applyGst, input.discount ?? 0, isInterState(clientState, seller.sellerState));
+    const totals = computeBillTotals(input.items, applyGst, input.discount ?? 0, isInterState(clientState, sellerState(seller)?.name ?? ''));
     if ('error' in totals) return { error: totals.error };
     const codes = hsnByName(db, t);
     const items: InvoiceLine[] = totals.items.map((l) => {
@@ -156,11 +179,27 @@ export function createInvoice(db: Db, t: Tenant, input: InvoiceInput, now: Date)
       return hsnSac ? { ...l, hsnSac } : l;
     });
 
-    const fy = financialYear(now);
-    const seq = nextSeq(db, t, fy.label);
-    const invoiceNo = invoiceNumber(fy.label, seq);
+    const today = indiaDay(now);
+    const date = input.date ?? today;
+    if (!isCalendarDay(date) || date > today) return { error: `Bill ki date sahi nahi: ${date}` };
+    const fy = financialYear(new Date(`${date}T12:00:00+05:30`));
+    let seq: number;
+    let invoiceNo: string;
+    const given = (input.invoiceNo ?? '').trim();
+    const device = DEVICE_NO.exec(given);
+    if (device) {
+      // A number the device handed out: its series is this company's and its year the bill's.
+      if (!seriesKnown(db, t, device[1]!)) return { error: `Bill number ${given} is company ki series ka nahi` };
+      if (device[2] !== fy.label) return { error: `Bill number ${given} ${fy.label} ka nahi` };
+      const taken = db.prepare('SELECT 1 FROM invoices WHERE client_id = ? AND company_id = ? AND invoice_no = ?').get(t.clientId, t.companyId, given);
+      if (taken) return { error: `Bill number ${given} pehle se hai` };
+      seq = Number(device[3]);
+      invoiceNo = given;
+    } else {
+      seq = nextSeq(db, t, fy.label);
+      invoiceNo = invoiceNumber(fy.label, seq);
+    }
     const id = newId('inv');
-    const date = indiaDay(now);
     const paymentMode = (input.paymentMode ?? '').trim() || 'Cash';
     const clientName = input.clientName.trim();
     const clientPhone = (input.clientPhone ?? '').trim();
@@ -187,13 +226,14 @@ export function createInvoice(db: Db, t: Tenant, input: InvoiceInput, now: Date)
     db.prepare(
       `INSERT INTO invoices (id, client_id, company_id, cid, invoice_no, fy, seq, date, client_name, client_phone,
          client_email, client_state, payment_mode, apply_gst, post_to_ledger, inter_state, items, subtotal, discount,
-         taxable, cgst, sgst, igst, total_tax, grand_total, entry_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         taxable, cgst, sgst, igst, total_tax, grand_total, entry_id, created_at, client_gstin, client_address, round_off)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id, t.clientId, t.companyId, input.cid, invoiceNo, fy.label, seq, date, clientName,
       clientPhone, (input.clientEmail ?? '').trim(), clientState, paymentMode, applyGst ? 1 : 0, postToLedger ? 1 : 0,
       totals.interState ? 1 : 0, JSON.stringify(items), totals.subtotal, totals.discount, totals.taxable, totals.cgst,
       totals.sgst, totals.igst, totals.totalTax, totals.grandTotal, entryId, now.toISOString(),
+      clientGstin, (input.clientAddress ?? '').trim(), totals.roundOff,
     );
     return { invoice: findInvoice(db, t, id)!, created: true };
   }).immediate();

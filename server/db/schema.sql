@@ -183,12 +183,27 @@ CREATE TABLE invoices (
   entry_id       TEXT REFERENCES finance_entries (id),
   created_at     TEXT NOT NULL,
   change_seq     INTEGER NOT NULL DEFAULT 0,
+  client_gstin   TEXT NOT NULL DEFAULT '',
+  client_address TEXT NOT NULL DEFAULT '',
+  round_off      REAL NOT NULL DEFAULT 0,
   UNIQUE (client_id, company_id, cid),
   UNIQUE (client_id, company_id, invoice_no)
 );
 CREATE INDEX invoices_date ON invoices (client_id, company_id, date);
 CREATE INDEX invoices_changes ON invoices (client_id, company_id, change_seq);
 CREATE INDEX invoices_newest ON invoices (client_id, company_id, date, change_seq);
+
+-- A series code per device that numbers bills offline ("A", "B" … "AB"): its bills are
+-- numbered "{code}/{fy}/{seq}" on the device and keep that number here.
+CREATE TABLE invoice_series (
+  client_id  TEXT NOT NULL,
+  company_id TEXT NOT NULL,
+  device_id  TEXT NOT NULL,
+  code       TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (client_id, company_id, device_id),
+  UNIQUE (client_id, company_id, code)
+);
 
 CREATE TABLE invoice_counters (
   client_id  TEXT NOT NULL,
@@ -208,7 +223,8 @@ CREATE TABLE invoice_mail_log (
 );
 CREATE INDEX invoice_mail_log_company ON invoice_mail_log (client_id, company_id, sent_at);
 
--- What the bills say about the seller; set with `npm run billing`.
+-- What the bills say about the seller: the business profile, set in the app by the owner or
+-- with `npm run billing`.
 CREATE TABLE seller_settings (
   client_id      TEXT NOT NULL,
   company_id     TEXT NOT NULL,
@@ -220,6 +236,7 @@ CREATE TABLE seller_settings (
   seller_state   TEXT NOT NULL DEFAULT '',
   terms          TEXT NOT NULL DEFAULT '',
   updated_at     TEXT NOT NULL,
+  upi_id         TEXT NOT NULL DEFAULT '',
   PRIMARY KEY (client_id, company_id)
 );
 

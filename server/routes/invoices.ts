@@ -37,6 +37,11 @@ const createSchema = {
       clientPhone: { type: 'string', maxLength: TEXT_MAX.clientPhone },
       clientEmail: { type: 'string', maxLength: TEXT_MAX.clientEmail },
       clientState: { type: 'string', maxLength: TEXT_MAX.clientState },
+      clientGstin: { type: 'string', maxLength: 20 },
+      clientAddress: { type: 'string', maxLength: 300 },
+      // The GST rules allow at most 16 characters.
+      invoiceNo: { type: 'string', maxLength: 16 },
+      date: { type: 'string', maxLength: 10 },
       paymentMode: { type: 'string', maxLength: TEXT_MAX.paymentMode },
       applyGst: { type: 'boolean' },
       discount: { type: 'number', maximum: BOUNDS.money },

@@ -2,6 +2,7 @@
 // refused for good: a refusal (400 or 422) is kept with the service's reason and a fingerprint
 // of what was sent, so the record is not sent again until its content changes by an edit.
 import type { ApiAnswer } from './api';
+import { gstState } from '../shop/gst';
 
 /** Names the sync engine's own writes (write-backs, merges, restore) in the store's change notices. */
 export const SYNC_ORIGIN = 'sync';
@@ -65,9 +66,16 @@ const invoiceItem = (it: unknown): Rec => {
   return { ...pick(i, ['description', 'qty', 'rate', 'gstRate']), category: text(i.category) || 'Other' };
 };
 
+/** A number of the device's own bill series ("A/2026-27/0001"): the bill's official one. */
+export const isDeviceBillNo = (no: unknown): boolean => typeof no === 'string' && /^[A-Z]{1,2}\/\d{4}-\d{2}\/\d{4,5}$/.test(no);
+
 export function invoiceBody(inv: Rec): Rec {
   return {
-    ...pick(inv, ['cid', 'clientName', 'clientPhone', 'clientEmail', 'clientState', 'applyGst', 'discount']),
+    ...pick(inv, ['cid', 'clientName', 'clientPhone', 'clientEmail', 'clientGstin', 'clientAddress', 'date', 'applyGst', 'discount']),
+    // A number from the device's own series is the bill's official one; a provisional one is not sent.
+    ...(isDeviceBillNo(inv.invoiceNo) ? { invoiceNo: text(inv.invoiceNo) } : {}),
+    // A state the list does not know (typed freely by older versions) leaves the place of supply to the seller's state.
+    clientState: gstState(inv.clientState)?.name ?? '',
     paymentMode: text(inv.paymentMode) || 'Cash',
     postToLedger: inv.postToLedger !== false,
     items: Array.isArray(inv.items) ? inv.items.map(invoiceItem) : [],
