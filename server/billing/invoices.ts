@@ -13,6 +13,8 @@ export interface InvoiceInput {
   clientPhone?: string;
   clientEmail?: string;
   clientState?: string;
+  /** The buyer's GSTIN, when the buyer is registered. */
+  clientGstin?: string;
   paymentMode?: string;
   applyGst?: boolean;
   discount?: number;
@@ -35,6 +37,7 @@ export interface Invoice extends Omit<BillTotals, 'items'> {
   clientPhone: string;
   clientEmail: string;
   clientState: string;
+  clientGstin: string;
   paymentMode: string;
   applyGst: boolean;
   postToLedger: boolean;
@@ -45,7 +48,7 @@ export interface Invoice extends Omit<BillTotals, 'items'> {
 }
 
 const COLUMNS = `id, cid, invoice_no AS invoiceNo, date, client_name AS clientName, client_phone AS clientPhone,
-  client_email AS clientEmail, client_state AS clientState, payment_mode AS paymentMode, apply_gst AS applyGst,
+  client_email AS clientEmail, client_state AS clientState, client_gstin AS clientGstin, payment_mode AS paymentMode, apply_gst AS applyGst,
   post_to_ledger AS postToLedger, inter_state AS interState, items, subtotal, discount, taxable, cgst, sgst, igst,
   total_tax AS totalTax, grand_total AS grandTotal, entry_id AS entryId, created_at AS createdAt`;
 
@@ -180,13 +183,14 @@ export function createInvoice(db: Db, t: Tenant, input: InvoiceInput, now: Date)
     db.prepare(
       `INSERT INTO invoices (id, client_id, company_id, cid, invoice_no, fy, seq, date, client_name, client_phone,
          client_email, client_state, payment_mode, apply_gst, post_to_ledger, inter_state, items, subtotal, discount,
-         taxable, cgst, sgst, igst, total_tax, grand_total, entry_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         taxable, cgst, sgst, igst, total_tax, grand_total, entry_id, created_at, client_gstin)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id, t.clientId, t.companyId, input.cid, invoiceNo, fy.label, seq, date, clientName,
       clientPhone, (input.clientEmail ?? '').trim(), clientState, paymentMode, applyGst ? 1 : 0, postToLedger ? 1 : 0,
       totals.interState ? 1 : 0, JSON.stringify(items), totals.subtotal, totals.discount, totals.taxable, totals.cgst,
       totals.sgst, totals.igst, totals.totalTax, totals.grandTotal, entryId, now.toISOString(),
+      (input.clientGstin ?? '').trim().toUpperCase(),
     );
     return { invoice: findInvoice(db, t, id)!, created: true };
   }).immediate();

@@ -6,6 +6,7 @@ import { type InvoiceInput, createInvoice, findInvoice } from '../billing/invoic
 import { getBranding, getSellerSettings } from '../billing/seller';
 import { BOUNDS, TEXT_MAX } from '../../src/cloud/bounds';
 import { isEmail } from '../companies';
+import { gstinProblem } from '../../src/texts/gstin';
 import type { Ctx } from '../context';
 import { fail } from '../errors';
 
@@ -36,6 +37,7 @@ const createSchema = {
       clientPhone: { type: 'string', maxLength: TEXT_MAX.clientPhone },
       clientEmail: { type: 'string', maxLength: TEXT_MAX.clientEmail },
       clientState: { type: 'string', maxLength: TEXT_MAX.clientState },
+      clientGstin: { type: 'string', maxLength: 20 },
       paymentMode: { type: 'string', maxLength: TEXT_MAX.paymentMode },
       applyGst: { type: 'boolean' },
       discount: { type: 'number', maximum: BOUNDS.money },
@@ -73,6 +75,9 @@ export function invoiceRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (b.items.some((it) => typeof it.description !== 'string' || !it.description.trim())) return fail(reply, 400, 'Har line me saaman ka naam daalo');
     if (b.clientEmail !== undefined && b.clientEmail.trim() !== '' && !isEmail(b.clientEmail.trim())) {
       return fail(reply, 400, 'Customer ka sahi email daalo (ya khaali chhodo)');
+    }
+    if (b.clientGstin !== undefined && b.clientGstin.trim() !== '' && gstinProblem(b.clientGstin)) {
+      return fail(reply, 400, 'Customer ka GSTIN sahi nahi hai — 15 akshar check karo (ya khaali chhodo)');
     }
     const made = createInvoice(db, who, request.body, ctx.clock());
     if ('error' in made) return fail(reply, 400, made.error);
