@@ -159,7 +159,9 @@ export function gstr1(db: Db, t: Tenant, month: string): Gstr1 {
     }
   }
   out.b2cs = [...b2cs.values()].sort((a, b) => a.pos.localeCompare(b.pos) || a.rate - b.rate);
-  out.hsn = [...hsn.values()].sort((a, b) => (a.hsn || '~').localeCompare(b.hsn || '~') || a.rate - b.rate);
+  // By code, the lines without one last.
+  const code = (h: HsnRow) => h.hsn || '\uffff';
+  out.hsn = [...hsn.values()].sort((a, b) => (code(a) < code(b) ? -1 : code(a) > code(b) ? 1 : a.rate - b.rate));
   for (const rows of [out.b2b, out.b2cl, out.b2cs]) for (const r of rows) add(out.check.sections, r);
   out.check.sections.nonGstValue = out.nonGst.value;
   const s = out.check.sections;
