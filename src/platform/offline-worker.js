@@ -24,7 +24,7 @@ self.addEventListener('fetch', (event) => {
   const req = event.request;
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
-  if (url.origin !== self.location.origin || url.pathname.startsWith('/api/') || url.pathname === '/finance') return;
+  if (url.origin !== self.location.origin || url.pathname.startsWith('/api/') || url.pathname === '/finance' || url.pathname.startsWith('/finance/')) return;
   event.respondWith((async () => {
     const cache = await caches.open(CACHE);
     if (req.mode === 'navigate') {
