@@ -14,6 +14,8 @@ import {
 } from './views';
 
 const ROOT = document.getElementById('portal')!;
+// The page's own "Loading…" line gives way to the first drawing.
+ROOT.textContent = '';
 let ME: Me | null = null;
 let TAB: Tab = 'dashboard';
 let LOGIN: LoginState = { step: 'mobile', mobile: '', busy: false, error: '', ownerOpen: false, ownerError: '', notice: '' };
