@@ -191,9 +191,3 @@ export function entryList(db: Db, t: Tenant, kind: 'sales' | 'expenses', r: Rang
   ).all(...args, page.limit, page.offset) as EntryRow[]).map((x) => ({ ...x, amount: roundRupees(x.amount) }));
   return { rows, total: head.n, sum: roundRupees(head.s) };
 }
-
-/** Debtors and creditors in one line each, from the ledger: for the dashboard. */
-export function ledgerTotals(db: Db, t: Tenant, upTo: string): { receivables: number; payables: number } {
-  const p = position(db, t, upTo);
-  return { receivables: p.assets.receivables, payables: p.liabilities.payables };
-}

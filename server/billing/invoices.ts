@@ -195,13 +195,3 @@ export function createInvoice(db: Db, t: Tenant, input: InvoiceInput, now: Date)
     return { invoice: findInvoice(db, t, id)!, created: true };
   }).immediate();
 }
-
-/** GST of the company's bills dated in one month ("YYYY-MM"), for the GST summary. */
-export function monthTax(db: Db, t: Tenant, month: string): { taxable: number; igst: number; cgst: number; sgst: number } {
-  return db.prepare(
-    `SELECT coalesce(sum(taxable), 0) AS taxable, coalesce(sum(igst), 0) AS igst,
-            coalesce(sum(cgst), 0) AS cgst, coalesce(sum(sgst), 0) AS sgst
-       FROM invoices
-      WHERE client_id = ? AND company_id = ? AND apply_gst = 1 AND substr(date, 1, 7) = ?`,
-  ).get(t.clientId, t.companyId, month) as { taxable: number; igst: number; cgst: number; sgst: number };
-}
