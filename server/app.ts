@@ -19,6 +19,7 @@ import { hsnRoutes } from './routes/hsn';
 import { invoiceShareRoutes, publicInvoiceShareRoutes } from './routes/invoice-share';
 import { invoiceRoutes } from './routes/invoices';
 import { portalAppRoutes, portalPageRoutes } from './routes/portal';
+import { portalApiRoutes } from './routes/portal-api';
 import { khataRoutes } from './routes/khata';
 import { payrollRoutes } from './routes/payroll';
 import { productRoutes } from './routes/products';
@@ -36,8 +37,8 @@ export type { Settings } from './settings';
 /** A route module: adds its routes to the scope it is given. */
 type Routes = (app: FastifyInstance, ctx: Ctx) => void;
 
-/** Calls that need no session. */
-const PUBLIC_ROUTES: Routes[] = [authRoutes, publicInvoiceShareRoutes, portalPageRoutes, supportPublicRoutes];
+/** Calls that need no session; the portal's calls check its cookie session themselves. */
+const PUBLIC_ROUTES: Routes[] = [authRoutes, publicInvoiceShareRoutes, portalPageRoutes, supportPublicRoutes, portalApiRoutes];
 /**
  * Calls behind the credential check; new areas add their module here, and their routes to
  * the staff rights table (permissions.ts), without which staff sessions are refused.
@@ -73,6 +74,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     settings,
     secret: settings.secret ?? storedSecret(db, 'otp_secret'),
     hashGate: makeGate(settings.hashConcurrency, settings.hashQueue),
+    ...(opts.staticDir ? { staticDir: opts.staticDir } : {}),
   };
 
   const app = Fastify({

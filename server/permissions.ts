@@ -46,6 +46,7 @@ export const STAFF_RIGHTS: Readonly<Record<string, RouteRight>> = {
   'GET /api/admin/finance/gst/summary': 'reports',
   // The web portal shows the reports.
   'POST /api/admin/portal/code': 'reports',
+  'POST /api/admin/portal/session': 'reports',
 
   'GET /api/vn/payroll/employees': 'owner',
   'POST /api/vn/payroll/employees': 'owner',

@@ -5,7 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Tenant } from './context';
 import type { Db } from './db/open';
-import { hashToken } from './sessions';
+import { hashToken, revokeSessionHash } from './sessions';
+import { findStaffLogin, readPermissions } from './payroll';
 
 export const PORTAL_COOKIE = 'vn_portal';
 
@@ -62,14 +63,78 @@ export function redeemPortalCode(db: Db, code: string, now: Date, lifetimeMs: nu
 }
 
 export function findPortalSession(db: Db, token: string, now: Date): PortalSession | undefined {
-  return db.prepare(
-    `SELECT client_id AS clientId, company_id AS companyId, label FROM portal_sessions
-      WHERE token_hash = ? AND expires_at > ?`,
-  ).get(hashToken(token), now.toISOString()) as PortalSession | undefined;
+  const c = findPortalCaller(db, token, now);
+  return c && { clientId: c.clientId, companyId: c.companyId, label: c.label };
 }
 
+/** Who stands behind a portal session: the kind of app session that opened it. */
+export interface PortalCaller extends PortalSession {
+  tokenHash: string;
+  /** owner-password: the client's password-only credential, which is no session. */
+  kind: 'otp' | 'owner' | 'staff' | 'owner-password';
+  /** A staff session's rights as the owner gives them now; null for the others. */
+  permissions: Record<string, boolean> | null;
+}
+
+/**
+ * The live portal session of a cookie, with the app session it stands on. A staff member's
+ * session is checked against the employee as the owner keeps them now: a login switched off
+ * or moved to another company ends the portal session too.
+ */
+export function findPortalCaller(db: Db, token: string, now: Date): PortalCaller | undefined {
+  const at = now.toISOString();
+  const tokenHash = hashToken(token);
+  const row = db.prepare(
+    `SELECT ps.client_id AS clientId, ps.company_id AS companyId, ps.label, ps.session_hash AS sessionHash,
+            s.kind, s.staff_id AS staffId
+       FROM portal_sessions ps LEFT JOIN sessions s ON s.token_hash = ps.session_hash AND s.expires_at > ?
+      WHERE ps.token_hash = ? AND ps.expires_at > ?`,
+  ).get(at, tokenHash, at) as
+    | { clientId: string; companyId: string; label: string; sessionHash: string | null; kind: 'otp' | 'owner' | 'staff' | null; staffId: string | null }
+    | undefined;
+  if (!row) return undefined;
+  if (row.sessionHash === null) return { clientId: row.clientId, companyId: row.companyId, label: row.label, tokenHash, kind: 'owner-password', permissions: null };
+  if (!row.kind) return undefined;
+  if (row.kind === 'staff') {
+    const emp = row.staffId ? findStaffLogin(db, row.clientId, row.staffId) : undefined;
+    if (!emp || emp.companyId !== row.companyId) return undefined;
+    return { clientId: row.clientId, companyId: row.companyId, label: row.label, tokenHash, kind: 'staff', permissions: readPermissions(emp.permissions) };
+  }
+  return { clientId: row.clientId, companyId: row.companyId, label: row.label, tokenHash, kind: row.kind, permissions: null };
+}
+
+/**
+ * A portal session straight from an app session, for the portal's own login form: the app
+ * session was made for the portal alone, so ending the portal session ends it too.
+ */
+export function openOwnPortalSession(
+  db: Db,
+  o: PortalSession & { sessionHash: string | null; sessionEnds: string | null },
+  now: Date,
+  lifetimeMs: number,
+): { token: string; expiresAt: Date } {
+  const end = Math.min(now.getTime() + lifetimeMs, o.sessionEnds ? Date.parse(o.sessionEnds) : Infinity);
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = new Date(end);
+  db.prepare(
+    `INSERT INTO portal_sessions (token_hash, client_id, company_id, label, session_hash, created_at, expires_at, owns_parent)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
+  ).run(hashToken(token), o.clientId, o.companyId, o.label, o.sessionHash, now.toISOString(), expiresAt.toISOString());
+  return { token, expiresAt };
+}
+
+/** Moves a portal session to another company of the same client (an owner's switch). */
+export function switchPortalCompany(db: Db, tokenHash: string, companyId: string, label: string): void {
+  db.prepare('UPDATE portal_sessions SET company_id = ?, label = ? WHERE token_hash = ?').run(companyId, label, tokenHash);
+}
+
+/** Ends a portal session, and the app session under it when the portal's own login made that one. */
 export function endPortalSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM portal_sessions WHERE token_hash = ?').run(hashToken(token));
+  db.transaction(() => {
+    const row = db.prepare('DELETE FROM portal_sessions WHERE token_hash = ? RETURNING session_hash AS parent, owns_parent AS owns')
+      .get(hashToken(token)) as { parent: string | null; owns: number } | undefined;
+    if (row?.owns === 1 && row.parent) revokeSessionHash(db, row.parent);
+  })();
 }
 
 /** The value of one cookie in a Cookie header. */

@@ -58,7 +58,7 @@ export interface Invoice extends Omit<BillTotals, 'items'> {
 }
 
 const COLUMNS = `id, cid, invoice_no AS invoiceNo, date, client_name AS clientName, client_phone AS clientPhone,
-  client_email AS clientEmail, client_state AS clientState, payment_mode AS paymentMode, apply_gst AS applyGst,
+  client_email AS clientEmail, client_state AS clientState, client_gstin AS clientGstin, payment_mode AS paymentMode, apply_gst AS applyGst,
   post_to_ledger AS postToLedger, inter_state AS interState, items, subtotal, discount, taxable, cgst, sgst, igst,
   total_tax AS totalTax, round_off AS roundOff, grand_total AS grandTotal, entry_id AS entryId, created_at AS createdAt,
   client_gstin AS clientGstin, client_address AS clientAddress`;
@@ -237,14 +237,4 @@ export function createInvoice(db: Db, t: Tenant, input: InvoiceInput, now: Date)
     );
     return { invoice: findInvoice(db, t, id)!, created: true };
   }).immediate();
-}
-
-/** GST of the company's bills dated in one month ("YYYY-MM"), for the GST summary. */
-export function monthTax(db: Db, t: Tenant, month: string): { taxable: number; igst: number; cgst: number; sgst: number } {
-  return db.prepare(
-    `SELECT coalesce(sum(taxable), 0) AS taxable, coalesce(sum(igst), 0) AS igst,
-            coalesce(sum(cgst), 0) AS cgst, coalesce(sum(sgst), 0) AS sgst
-       FROM invoices
-      WHERE client_id = ? AND company_id = ? AND apply_gst = 1 AND substr(date, 1, 7) = ?`,
-  ).get(t.clientId, t.companyId, month) as { taxable: number; igst: number; cgst: number; sgst: number };
 }

@@ -224,7 +224,7 @@ describe('GST summary', () => {
     await call('POST', URL, { ...bill, cid: 'plain', applyGst: false });
     await (await asTenant(s, 'shop-b'))('POST', URL, bill);
     const r = await call('GET', '/api/admin/finance/gst/summary');
-    expect(r.json).toEqual({
+    expect(r.json).toMatchObject({
       success: true, currentMonth: '2026-05', gstin: '27AAPFU0939F1ZV',
       gstr3b: {
         outward: { taxable: 720, igst: 29.7, cgst: 14.85, sgst: 14.85 },

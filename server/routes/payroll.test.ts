@@ -271,7 +271,7 @@ const RULES: [RegExp, Right][] = [
   [/ \/api\/vn\/khata\//, 'khata'],
   [/ \/api\/(admin\/billing\/products|mobile\/barcode-lookup|hsn\/)/, 'products'],
   [/ \/api\/admin\/finance\/(summary|gst\/summary)$/, 'reports'],
-  [/ \/api\/admin\/portal\/code$/, 'reports'],
+  [/ \/api\/admin\/portal\/(code|session)$/, 'reports'],
   [/ \/api\/vn\/payroll\//, 'owner'],
   [/ \/api\/vn\/(support\/complaint|notifications$|push\/)/, 'any'],
 ];
