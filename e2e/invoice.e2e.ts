@@ -45,7 +45,8 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 test('a new shop: profile on the phone, an offline B2B bill to another state, its QR, and the same number after sync', async ({ page, context }) => {
   await page.clock.setFixedTime(FIXED);
-  await registerShop(page, newShop('Gupta Kirana'));
+  const shop = newShop('Gupta Kirana');
+  await registerShop(page, shop);
 
   // ---- Business profile, from the More tab ----
   await tab(page, /More/).click();
@@ -68,7 +69,9 @@ test('a new shop: profile on the phone, an offline B2B bill to another state, it
   await page.screenshot({ path: test.info().outputPath('profile.png') });
   await pf.getByRole('button', { name: /Profile save karo/ }).click();
   await expect(pf.getByText('✅ Profile save ho gaya — bills par dikhega')).toBeVisible();
-  expect(serviceRow('SELECT seller_gstin AS g, seller_state AS s, upi_id AS u FROM seller_settings')).toEqual({ g: SELLER_GSTIN, s: 'Maharashtra', u: VPA });
+  // This shop's row: other tests' shops share the service's database.
+  expect(serviceRow(`SELECT s.seller_gstin AS g, s.seller_state AS s, s.upi_id AS u FROM seller_settings s
+    JOIN companies c ON c.client_id = s.client_id AND c.id = s.company_id WHERE c.mobile = '${shop.mobile}'`)).toEqual({ g: SELLER_GSTIN, s: 'Maharashtra', u: VPA });
   // cached for offline bills at once
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('vn_bill_settings')))!)).toMatchObject({ sellerGstin: SELLER_GSTIN, upiId: VPA });
   await pf.getByRole('button', { name: 'Back' }).click();
