@@ -1,151 +1,155 @@
-// Sync speed against the reference service over real HTTP on loopback, with the app's own
-// modules running in Node (happy-dom for the document, fake-indexeddb for the store).
+// Sync against the reference service over real HTTP on loopback, through a small proxy that can
+// add latency per request or play an older service; the app's own modules run in Node.
 //
-// 1. One sync run pushing 1,000 unsynced entries: entries per second and requests, beside the
-//    same 1,000 POSTs sent by a plain fetch loop in the same run (the ratio is what the engine's
-//    reading, checking and writing back costs on top of the network).
-// 2. The ledger exchange with 5,000 transactions (and 500 parties): bytes sent and received and
-//    time, first with nothing on the service and again once both sides hold the same ledger.
-import { Window } from 'happy-dom';
-import 'fake-indexeddb/auto';
-import { buildServer, makeLocalMailer } from '../server/app';
+// 1. 1,000 pending entries in one sync run: in batches, beside the same run against a service
+//    without the batch call (one request per entry), on loopback and with 150 ms added to every
+//    request. With 150 ms the one-by-one peer is measured on 100 entries and scaled to 1,000.
+// 2. The ledger exchange (5,000 transactions, 500 parties): the first exchange, then nothing
+//    changed, one change, 100 changes; bytes on the wire both ways and time, beside the full
+//    exchange older app versions make, measured on the same ledger.
+// 3. A 100,000-transaction ledger: the exchange pages through it; the full exchange is refused.
+import { appModules, kb, meterFetch, ms, ratio, registerShop, startBench, useNewDevice, type App, type Rec } from './support';
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 1000);
 const TXS = Number(process.env.BENCH_TXS ?? 5000);
-const PARTIES = Math.max(1, Math.round(TXS / 10));
+const BIG_TXS = Number(process.env.BENCH_BIG_TXS ?? 100_000);
+const LATENCY = 150;
 
-type Rec = Record<string, unknown>;
-
-/** Counts requests and body bytes both ways through the global fetch. */
-function meterFetch() {
-  const real = globalThis.fetch;
-  const m = { requests: 0, sent: 0, received: 0 };
-  globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-    m.requests++;
-    if (typeof init?.body === 'string') m.sent += Buffer.byteLength(init.body);
-    const res = await real(input, init);
-    const body = await res.arrayBuffer();
-    m.received += body.byteLength;
-    return new Response(body, { status: res.status, headers: res.headers });
-  };
-  return {
-    take() {
-      const out = { ...m };
-      m.requests = 0; m.sent = 0; m.received = 0;
-      return out;
-    },
-  };
-}
-
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-const ms = (n: number) => `${n.toFixed(0)} ms`;
+let shopNo = 9_000_000_100;
 
 async function main(): Promise<void> {
-  const mailer = makeLocalMailer({ print: () => {} });
-  const server = await buildServer({ db: ':memory:', mailer, clock: () => new Date() });
-  const base = await server.listen({ port: 0, host: '127.0.0.1' });
-
-  // The app reads its build settings and the document when its modules load.
-  const win = new Window({ url: base + '/' });
-  Object.assign(globalThis, { window: win, document: win.document, __VN_API_BASE__: base, __VN_TEST_BUILD__: true });
-  const { usePlatform } = await import('../src/platform/index');
-  const { createFakePlatform } = await import('../src/platform/fake');
-  const { openDB, dbAll, dbPutMany } = await import('../src/store/db');
-  const { setSetting } = await import('../src/store/settings');
-  const { loadAuth } = await import('../src/cloud/session');
-  const { syncNow } = await import('../src/cloud/sync');
-  const { khSync } = await import('../src/ledger/sync');
-  usePlatform(createFakePlatform());
-
-  // A shop registered by OTP, as the login screen would.
-  const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
-    fetch(base + path, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
-  await post('/api/vn/register/send-otp', { name: 'Bench Kirana', mobile: '9000000001', email: 'bench@example.in' });
-  const otp = /\b(\d{6})\b/.exec(mailer.outbox.at(-1)!.text)![1];
-  const session = (await (await post('/api/vn/register/verify', { mobile: '9000000001', otp })).json()) as { token: string; companyId: string };
-  setSetting('vn_token', session.token);
-  setSetting('vn_company', session.companyId);
-  loadAuth();
-  await openDB();
+  const b = await startBench();
+  const app: App = await appModules();
   const meter = meterFetch();
+  const newShop = async () => {
+    const s = await registerShop(b, String(shopNo++));
+    await useNewDevice(app, s);
+    meter.take();
+    return s;
+  };
 
-  const now = Date.now();
-  const entry = (i: number, prefix: string): Rec => ({
-    cid: `${prefix}${now + i}`, type: i % 4 ? 'income' : 'expense', amount: 40 + (i % 500),
+  const day = new Date().toISOString().slice(0, 10);
+  const entry = (i: number): Rec => ({
+    cid: `c${1_800_000_000_000 + i}abcdef`, type: i % 4 ? 'income' : 'expense', amount: 40 + (i % 500),
     particulars: `Atta ${1 + (i % 3)} kg ×₹45`, items: [{ desc: 'Atta', qty: 1 + (i % 3), unit: 'kg', rate: 45 }],
-    party: i % 5 ? '' : 'Ramesh', phone: '', mode: ['cash', 'upi', 'bank', 'other'][i % 4], date: new Date(now).toISOString().slice(0, 10),
-    category: i % 4 ? 'Sales' : 'General', source: 'mobile', synced: false, createdAt: new Date(now + i).toISOString(),
+    party: i % 5 ? '' : 'Ramesh', phone: '', mode: ['cash', 'upi', 'bank', 'other'][i % 4], date: day,
+    category: i % 4 ? 'Sales' : 'General', source: 'mobile', synced: false, createdAt: new Date().toISOString(),
   });
-  const FIELDS = ['cid', 'type', 'amount', 'particulars', 'party', 'mode', 'date', 'category', 'source'];
-  const body = (e: Rec) => Object.fromEntries(FIELDS.map((f) => [f, e[f]]));
-  const headers = { 'x-client-id': 'quorbel', 'x-company-id': session.companyId, 'x-admin-token': session.token };
-  const plainLoop = async (list: Rec[]) => {
-    for (const e of list) {
-      const r = await post('/api/admin/finance/entries', body(e), headers);
-      if (!(((await r.json()) as { success?: boolean }).success)) throw new Error('plain POST refused');
-    }
+
+  /** One sync run over `n` fresh pending entries of a new shop; answers time and wire figures. */
+  const pushRun = async (n: number, oneByOne: boolean, delayMs: number) => {
+    await newShop();
+    await app.store.dbPutMany('entries', Array.from({ length: n }, (_, i) => entry(i)));
+    b.proxy.opts.delayMs = delayMs;
+    b.proxy.opts.unknown = oneByOne ? /\/entries\/batch/ : null;
+    const t0 = performance.now();
+    await app.sync.syncNow();
+    const took = performance.now() - t0;
+    b.proxy.opts.delayMs = 0;
+    b.proxy.opts.unknown = null;
+    const left = (await app.store.dbAll<Rec>('entries')).filter((e) => e.synced !== true).length;
+    if (left) throw new Error(`${left} entries left unsynced`);
+    return { took, ...meter.take() };
   };
 
   // Warm-up of both paths, so neither pays for compiling the code it runs.
-  await dbPutMany('entries', Array.from({ length: 50 }, (_, i) => entry(i, 'cw')));
-  await syncNow();
-  await plainLoop(Array.from({ length: 50 }, (_, i) => entry(i, 'pw')));
-  meter.take();
+  await pushRun(50, false, 0);
+  await pushRun(50, true, 0);
 
-  await dbPutMany('entries', Array.from({ length: ENTRIES }, (_, i) => entry(i, 'c')));
-  let t0 = performance.now();
-  await syncNow();
-  const engineMs = performance.now() - t0;
-  const run = meter.take();
-  const left = (await dbAll<Rec>('entries')).filter((e) => e.synced !== true).length;
-  if (left) throw new Error(`${left} entries left unsynced`);
-
-  t0 = performance.now();
-  await plainLoop(Array.from({ length: ENTRIES }, (_, i) => entry(i, 'p')));
-  const plainMs = performance.now() - t0;
-  const plain = meter.take();
-
-  const summary = (await (await fetch(base + '/api/admin/finance/summary', { headers })).json()) as { summary: { count: number } };
-  meter.take();
-  console.log(`entries up: ${ENTRIES} unsynced entries in one sync run`);
-  console.log(`  sync run:   ${ms(engineMs)}, ${(ENTRIES / (engineMs / 1000)).toFixed(0)} entries/s, ${run.requests} requests, ${kb(run.sent)} sent, ${kb(run.received)} received`);
-  console.log(`  plain loop: ${ms(plainMs)}, ${(ENTRIES / (plainMs / 1000)).toFixed(0)} entries/s, ${plain.requests} requests (the same POSTs, one after the other)`);
-  console.log(`  ratio sync run / plain loop: ${(engineMs / plainMs).toFixed(2)}`);
-  console.log(`  service count: ${summary.summary.count} entries (${ENTRIES} + ${ENTRIES} + 100 warm-up)`);
-
-  // ---- The ledger exchange ----------------------------------------------------------------------
-  const stamp = (i: number) => new Date(now - (TXS - i) * 60_000).toISOString();
-  const parties = Array.from({ length: PARTIES }, (_, i) => ({
-    id: `kc-${now + i}abcde`, name: `Party ${i}`, phone: String(9_100_000_000 + i), type: i % 5 ? 'customer' : 'supplier',
-    promiseDate: '', promiseNote: '', createdAt: stamp(i), updatedAt: stamp(i), synced: false,
-  }));
-  const txs = Array.from({ length: TXS }, (_, i) => ({
-    id: `kx-${now + i}fghij`, custId: parties[i % PARTIES]!.id, dir: i % 3 ? 'credit' : 'payment', amount: 10 + (i % 900),
-    note: i % 2 ? 'Atta 2 kg, Chini 1 kg' : '', items: i % 2 ? [{ desc: 'Atta', qty: 2, unit: 'kg', rate: 45 }] : [],
-    date: stamp(i).slice(0, 10), createdAt: stamp(i), updatedAt: stamp(i), synced: false,
-  }));
-  await dbPutMany('khataCustomers', parties);
-  await dbPutMany('khataTx', txs);
-  console.log(`ledger exchange: ${PARTIES} parties, ${TXS} transactions`);
-  for (const label of ['first (service empty)', 'again (both hold the same)']) {
-    t0 = performance.now();
-    await khSync();
-    const took = performance.now() - t0;
-    const x = meter.take();
-    const synced = (await dbAll<Rec>('khataTx')).filter((t) => t.synced === true).length;
-    console.log(`  ${label}: ${ms(took)}, ${x.requests} request, ${kb(x.sent)} sent, ${kb(x.received)} received, ${synced} transactions marked synced`);
+  console.log(`entries up: ${ENTRIES} pending entries in one sync run (the run also pushes products, pulls the catalogue and walks the books)`);
+  for (const delay of [0, LATENCY]) {
+    const batched = await pushRun(ENTRIES, false, delay);
+    const sample = delay ? Math.min(ENTRIES, 100) : ENTRIES;
+    const single = await pushRun(sample, true, delay);
+    const scale = ENTRIES / sample;
+    const singleMs = single.took * scale;
+    const label = delay ? `+${delay} ms per request` : 'loopback';
+    console.log(`  ${label}:`);
+    console.log(`    batches:    ${ms(batched.took)}, ${batched.requests} requests, ${kb(batched.sent)} sent, ${kb(batched.received)} received`);
+    console.log(`    one by one: ${ms(singleMs)}, ${Math.round(single.requests * scale)} requests${scale > 1 ? ` (measured on ${sample} entries: ${ms(single.took)}, ×${scale})` : ''}`);
+    console.log(`    ratio one by one / batches: ${ratio(singleMs, batched.took)}${delay ? `; goal under 10 s: ${batched.took < 10_000 ? 'met' : 'NOT met'}` : ''}`);
   }
-  // The peer: the same body posted and its answer parsed, nothing read or merged.
-  const ledger = { customers: await dbAll('khataCustomers'), tx: await dbAll('khataTx') };
-  t0 = performance.now();
-  const r = await post('/api/vn/khata/sync', ledger, headers);
-  await r.json();
-  const plainX = performance.now() - t0;
-  meter.take();
-  console.log(`  plain POST of the same ledger: ${ms(plainX)}`);
 
-  await win.happyDOM.close();
-  await server.close();
+  // ---- The ledger exchange ----------------------------------------------------------------
+  const ledger = async (txs: number) => {
+    const parties = Math.max(1, Math.round(txs / 10));
+    const t0 = Date.now() - txs * 60_000;
+    const stamp = (i: number) => new Date(t0 + i * 60_000).toISOString();
+    const ps = Array.from({ length: parties }, (_, i) => ({
+      id: `kc-${1_700_000_000_000 + i}abcde`, name: `Party ${i}`, phone: String(9_100_000_000 + i), type: i % 5 ? 'customer' : 'supplier',
+      promiseDate: '', promiseNote: '', createdAt: stamp(i), updatedAt: stamp(i), synced: false,
+    }));
+    const ts = Array.from({ length: txs }, (_, i) => ({
+      id: `kx-${1_700_000_000_000 + i}fghij`, custId: ps[i % parties]!.id, dir: i % 3 ? 'credit' : 'payment', amount: 10 + (i % 900),
+      note: i % 2 ? 'Atta 2 kg, Chini 1 kg' : '', items: i % 2 ? [{ desc: 'Atta', qty: 2, unit: 'kg', rate: 45 }] : [],
+      date: stamp(i).slice(0, 10), createdAt: stamp(i), updatedAt: stamp(i), synced: false,
+    }));
+    await app.store.dbPutMany('khataCustomers', ps);
+    await app.store.dbPutMany('khataTx', ts);
+    return { parties, ts };
+  };
+  const exchange = async () => {
+    const t0 = performance.now();
+    await app.ledger.khSync();
+    return { took: performance.now() - t0, ...meter.take() };
+  };
+  const change = async (ts: Rec[], n: number) => {
+    const at = new Date().toISOString();
+    await app.store.dbPutMany('khataTx', ts.slice(0, n).map((t) => ({ ...t, amount: Number(t.amount) + 1, updatedAt: at, synced: false })));
+  };
+  const line = (label: string, x: { took: number; requests: number; sent: number; received: number }) =>
+    `${label.padEnd(16)} ${ms(x.took).padStart(8)}, ${String(x.requests).padStart(4)} req, ${kb(x.sent).padStart(10)} up, ${kb(x.received).padStart(10)} down, ${kb(x.sent + x.received).padStart(10)} on the wire`;
+
+  await newShop();
+  const { parties, ts } = await ledger(TXS);
+  console.log(`ledger exchange: ${parties} parties, ${TXS} transactions (bodies; answers as compressed on the wire)`);
+  const rows: [string, Awaited<ReturnType<typeof exchange>>][] = [['first (pages)', await exchange()]];
+  rows.push(['nothing changed', await exchange()]);
+  await change(ts, 1);
+  rows.push(['one change', await exchange()]);
+  await change(ts.slice(1), 100);
+  rows.push(['100 changes', await exchange()]);
+  // The peer: the same device against a service that only knows the full exchange.
+  b.proxy.opts.unknown = /\/khata\/changes/;
+  app.ledger.resetKhSyncForTests();
+  await exchange(); // learns the service's form
+  const full: typeof rows = [['full, nothing', await exchange()]];
+  await change(ts.slice(200), 1);
+  full.push(['full, one', await exchange()]);
+  await change(ts.slice(300), 100);
+  full.push(['full, 100', await exchange()]);
+  b.proxy.opts.unknown = null;
+  app.ledger.resetKhSyncForTests();
+  for (const [label, x] of rows) console.log('  changes: ' + line(label, x));
+  for (const [label, x] of full) console.log('  full:    ' + line(label, x));
+  const idle = rows[1]![1];
+  console.log(`  nothing changed: ${kb(idle.sent + idle.received)} vs ${kb(full[0]![1].sent + full[0]![1].received)} for the full exchange (${ratio(full[0]![1].sent + full[0]![1].received, idle.sent + idle.received)} less); goal under 5 KiB: ${idle.sent + idle.received < 5 * 1024 ? 'met' : 'NOT met'}`);
+  console.log(`  one change: ${ms(rows[2]![1].took)} vs ${ms(full[1]![1].took)} (${ratio(full[1]![1].took, rows[2]![1].took)} faster); 100 changes: ${ms(rows[3]![1].took)} vs ${ms(full[2]![1].took)}`);
+
+  if (BIG_TXS > 0) {
+    await newShop();
+    const big = await ledger(BIG_TXS);
+    console.log(`big ledger: ${big.parties} parties, ${BIG_TXS} transactions`);
+    const first = await exchange();
+    const onService = (b.db.prepare("SELECT count(*) AS n FROM khata_records WHERE store = 'tx' AND company_id = ?")
+      .get(app.session.AUTH.companyId) as { n: number }).n;
+    const synced = (await app.store.dbAll<Rec>('khataTx')).filter((t) => t.synced === true).length;
+    console.log('  changes: ' + line('first (pages)', first) + `; ${onService} on the service, ${synced} marked synced`);
+    console.log('  changes: ' + line('nothing changed', await exchange()));
+    b.proxy.opts.unknown = /\/khata\/changes/;
+    app.ledger.resetKhSyncForTests();
+    const t0 = performance.now();
+    const r = await fetch(`${b.base}/api/vn/khata/sync`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-client-id': 'quorbel', 'x-company-id': app.session.AUTH.companyId, 'x-admin-token': app.session.AUTH.token },
+      body: JSON.stringify({ customers: await app.store.dbAll('khataCustomers'), tx: await app.store.dbAll('khataTx') }),
+    });
+    console.log(`  full exchange of the same ledger: HTTP ${r.status} after ${ms(performance.now() - t0)} (${String(((await r.json()) as Rec).error ?? 'accepted')})`);
+    b.proxy.opts.unknown = null;
+    meter.take();
+  }
+
+  await b.close();
 }
 
 main().then(() => process.exit(0), (err: unknown) => {

@@ -19,7 +19,7 @@ const FY = financialYear(new Date()).label;
 const SELLER = 'Sharma <i>Kirana</i> & "Sons" 🛒';
 const CUSTOMER = 'Ramesh <b>Bhai</b> "RB" 😀';
 const SOAP = 'Soap <b>Lux</b> "bar" 🧼';
-const GSTIN = '27ABCDE1234F1Z5';
+const GSTIN = '27AAPFU0939F1ZV';
 
 // ---- Images made here: a JPEG from the browser's canvas, a PNG written byte by byte ----------
 
@@ -250,7 +250,7 @@ test.describe('bills', () => {
     await bill.getByRole('button', { name: '💾 Save + 🟢 WhatsApp bhejo' }).click();
 
     const done = doneSheet(page);
-    await expect(done.getByText('Bill no: OFF-0001 · ₹500 · ⏳ offline (sync baaki)', { exact: true })).toBeVisible();
+    await expect(done.getByText('Bill no: A/2026-27/0001 · ₹500 · ⏳ offline (sync baaki)', { exact: true })).toBeVisible();
     await expect(done.getByRole('button')).toHaveText(['📄 Classic', '🧾 Tax Invoice', '🧾 Thermal', '🟢 WhatsApp (PDF)', '🖨️ Print / PDF', '⬇️ PDF Download', '✓ Ho gaya']);
     await shot(page, 'bill-ready');
 
@@ -259,7 +259,7 @@ test.describe('bills', () => {
       await done.getByRole('button', { name: label }).click();
       await expect(done.getByRole('button', { name: label })).toHaveAttribute('aria-pressed', 'true');
       await done.getByRole('button', { name: '🖨️ Print / PDF' }).click();
-      const pv = preview(page, 'OFF-0001');
+      const pv = preview(page, 'A/2026-27/0001');
       await expect(pv).toBeVisible();
       const doc = pv.locator('iframe').contentFrame();
       await expect(doc.getByText(SOAP, { exact: true })).toBeVisible();
@@ -271,10 +271,10 @@ test.describe('bills', () => {
       await pv.getByRole('button', { name: '🖨️ Print' }).click();
       await expect.poll(prints).toHaveLength(['classic', 'tax', 'thermal'].indexOf(design) + 1);
       const [download] = await Promise.all([page.waitForEvent('download'), pv.getByRole('button', { name: 'Download' }).click()]);
-      expect(download.suggestedFilename()).toBe('Bill-OFF-0001.html');
+      expect(download.suggestedFilename()).toBe('Bill-A_2026-27_0001.html');
       const html = (await fileOf(download)).toString('utf8');
       expect(html).toMatch(/^<!doctype html>/);
-      expect(html).toContain('<title>OFF-0001</title>');
+      expect(html).toContain('<title>A/2026-27/0001</title>');
       for (const escaped of [
         'Soap &lt;b&gt;Lux&lt;/b&gt; &quot;bar&quot; 🧼', 'Sharma &lt;i&gt;Kirana&lt;/i&gt; &amp; &quot;Sons&quot; 🛒',
         'RAMESH &lt;B&gt;BHAI&lt;/B&gt; &quot;RB&quot; 😀', 'Shop 4, &lt;MG&gt; Road, Pune', 'चीनी (kg)',
@@ -286,20 +286,23 @@ test.describe('bills', () => {
       await pv.getByRole('button', { name: '✕ Band' }).click();
       await expect(pv).toBeHidden();
     }
-    expect(await prints()).toEqual(['OFF-0001', 'OFF-0001', 'OFF-0001']);
+    expect(await prints()).toEqual(['A/2026-27/0001', 'A/2026-27/0001', 'A/2026-27/0001']);
 
     // The app's own PDF: one A4 page, seller header, items, totals, the cached logo and stamp.
     const [pdfDownload] = await Promise.all([page.waitForEvent('download'), done.getByRole('button', { name: '⬇️ PDF Download' }).click()]);
-    expect(pdfDownload.suggestedFilename()).toBe('OFF-0001.pdf');
+    expect(pdfDownload.suggestedFilename()).toBe('A_2026-27_0001.pdf');
     const pdf = readPdf(await fileOf(pdfDownload));
     expect(pdf.objects).toBe(10);
     expect(pdf.images).toEqual(['ImgLogo', 'ImgStamp']);
     expect(pdf.raw).toContain('/Subtype /Image /Width 120 /Height 60 /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode');
     expect(pdf.texts.map((t) => t.trim())).toEqual(expect.arrayContaining([
-      'Sharma <i>Kirana</i> & "Sons"', `GSTIN: ${GSTIN}`, 'Shop 4, <MG> Road, Pune', 'Bill: OFF-0001', `Date: ${LOCAL_DATE}`,
-      'To: RAMESH <B>BHAI</B> "RB"  - 9876543210', 'Payment: Cash',
-      'cheenee (kg)', '2.5', 'Rs.44', '0%', 'Rs.110', 'Tea', 'Rs.150', '5%', 'Rs.300', 'Soap <b>Lux</b> "bar"', 'Rs.33', '18%', 'Rs.100',
-      'Subtotal: Rs.510', 'Discount: -Rs.40', 'CGST: Rs.15  SGST: Rs.15', 'Total: Rs.500', 'Dhanyavaad',
+      'Sharma <i>Kirana</i> & "Sons"', `GSTIN: ${GSTIN} | State: Maharashtra (27) | Ph: 020-1234`, 'Shop 4, <MG> Road, Pune', 'Invoice no.: A/2026-27/0001', `Date: ${LOCAL_DATE}`,
+      'RAMESH <B>BHAI</B> "RB"', 'Ph: 9876543210', 'Payment: Cash',
+      'cheenee (kg)', '2.5', 'Rs.44', '0%', 'Rs.110', 'Tea', 'Rs.150', '5%', 'Rs.300', 'Soap <b>Lux</b> "bar"', 'Rs.33.33', '18%', 'Rs.99.99',
+      'TAX INVOICE', 'Place of supply: Maharashtra (27)', 'Reverse charge: No',
+      // in paise, as they add up: 110 + 300 + 99.99; less 40; tax per rate; a round-off line to the whole-rupee total
+      'Subtotal', 'Rs.509.99', 'Discount', '-Rs.40', 'Taxable value', 'Rs.469.99', 'CGST', 'Rs.15.20', 'SGST', 'Round off', '-Rs.0.39', 'Total', 'Rs.500',
+      'Amount in words: Five Hundred Rupees Only', 'Authorised Signatory', 'Dhanyavaad',
     ]));
     expect(pdf.raw).not.toMatch(/चीनी|NaN|Infinity|undefined/);
 
@@ -324,7 +327,7 @@ test.describe('bills', () => {
     const logo = await logoJpeg(page, 200, 80);
     const shop = await registerShop(page, newShop('Verma Stores'));
     // Another state than the customer's: the service bills IGST.
-    await setBilling(page, { name: 'Verma <b>Stores</b>', gstin: GSTIN, state: 'Karnataka' }, { logo });
+    await setBilling(page, { name: 'Verma <b>Stores</b>', gstin: '29AAGCB7383J1Z4', state: 'Karnataka' }, { logo });
     const email = `cust-${shop.mobile}@example.test`;
 
     const bill = await openBillForm(page);
@@ -359,7 +362,7 @@ test.describe('bills', () => {
     expect(shared.images).toEqual(['ImgLogo']);
     expect(shared.raw).toContain('/Width 200 /Height 80');
     expect(shared.texts).toEqual(expect.arrayContaining([
-      'Verma <b>Stores</b>', `Bill: ${no}`, 'To: SITA "S" <SCRIPT>X</SCRIPT> - 9876543210', 'Atta <i>chakki</i>', 'IGST: Rs.13', 'Total: Rs.263',
+      'Verma <b>Stores</b>', `Invoice no.: ${no}`, 'SITA "S" <SCRIPT>X</SCRIPT>', 'Atta <i>chakki</i>', 'IGST', 'Rs.263',
     ]));
     expect((await request.get(link.replace(/sig=./, (s) => (s.endsWith('A') ? 'sig=B' : 'sig=A')))).status()).toBe(403);
     expect((await request.get(link.replace(/exp=(\d+)/, (_, e) => `exp=${Number(e) + 1}`))).status()).toBe(403);
@@ -380,7 +383,7 @@ test.describe('bills', () => {
     expect(mails[0]!.subject).toBe(`Bill ${no} — Verma <b>Stores</b>`);
     expect(mails[0]!.attachments.map((a) => [a.filename, a.contentType])).toEqual([[`INV_${FY}_0001.pdf`, 'application/pdf']]);
     const attached = readPdf(Buffer.from(mails[0]!.attachments[0]!.content, 'base64'));
-    expect(attached.texts).toEqual(expect.arrayContaining([`Bill: ${no}`, 'Total: Rs.263']));
+    expect(attached.texts).toEqual(expect.arrayContaining([`Invoice no.: ${no}`, 'Rs.263']));
   });
 
   test('in the installed app: WhatsApp shares the service\'s PDF fetched through its link, PDF Download opens the link', async ({ page }) => {
@@ -416,7 +419,7 @@ test.describe('bills', () => {
     });
     expect(shareFetches).toEqual([{ url: expect.stringMatching(/\/api\/share\/invoice\/inv_\w+\?exp=\d+&sig=/), session: false }]);
     const pdf = readPdf(Buffer.from(files[uri]!, 'base64'));
-    expect(pdf.texts).toEqual(expect.arrayContaining(['Joshi Traders', `Bill: ${no}`, 'To: ANIL - 9988776655', 'Ghee', 'Total: Rs.600']));
+    expect(pdf.texts).toEqual(expect.arrayContaining(['Joshi Traders', `Invoice no.: ${no}`, 'ANIL', 'Ghee', 'Rs.600']));
 
     await done.getByRole('button', { name: '⬇️ PDF Download' }).click();
     // A fresh link of the same bill (each request signs its own expiry).
@@ -431,7 +434,7 @@ test.describe('bills', () => {
     await registerShop(page, newShop('Gupta Kirana'));
     await addSale(page, { party: 'Mohan', phone: '9123456780', desc: 'दाल', qty: '2', rate: '120' }, '🧾 Save + Bill (Print / WhatsApp)');
     const done = doneSheet(page);
-    await expect(done.getByText('Bill no: OFF-0001 · ₹240 · ⏳ offline (sync baaki)', { exact: true })).toBeVisible();
+    await expect(done.getByText('Bill no: A/2026-27/0001 · ₹240 · ⏳ offline (sync baaki)', { exact: true })).toBeVisible();
     await done.getByRole('button', { name: '✓ Ho gaya' }).click();
 
     const openSale = async () => {
@@ -440,23 +443,23 @@ test.describe('bills', () => {
       return page.getByRole('dialog', { name: /Bikri — ₹240/ });
     };
     await (await openSale()).getByRole('button', { name: '🖨️ Print' }).click();
-    const pv = preview(page, 'OFF-0002');
+    const pv = preview(page, 'A/2026-27/0002');
     await expect(pv).toBeVisible();
     await expect(pv.locator('iframe').contentFrame().getByText('दाल', { exact: true })).toBeVisible();
     await pv.getByRole('button', { name: '✕ Band' }).click();
-    await expect(done.getByText('Bill no: OFF-0002 · ₹240 · ⏳ offline (sync baaki)', { exact: true })).toBeVisible();
+    await expect(done.getByText('Bill no: A/2026-27/0002 · ₹240 · ⏳ offline (sync baaki)', { exact: true })).toBeVisible();
     await done.getByRole('button', { name: '✓ Ho gaya' }).click();
 
     // WhatsApp in a browser: the app's PDF downloads and the plain-text bill goes to the chat.
     const sheet = await openSale();
     const [download] = await Promise.all([page.waitForEvent('download'), sheet.getByRole('button', { name: '🟢 WhatsApp' }).click()]);
-    expect(download.suggestedFilename()).toBe('OFF-0003.pdf');
+    expect(download.suggestedFilename()).toBe('A_2026-27_0003.pdf');
     const pdf = readPdf(await fileOf(download));
-    expect(pdf.texts).toEqual(expect.arrayContaining(['Bill: OFF-0003', `Date: ${LOCAL_DATE}`, 'To: MOHAN - 9123456780', 'daal', 'Total: Rs.240']));
+    expect(pdf.texts).toEqual(expect.arrayContaining(['Invoice no.: A/2026-27/0003', `Date: ${LOCAL_DATE}`, 'MOHAN', 'daal', 'Rs.240']));
     await expect.poll(() => opened.length).toBe(1);
     expect(opened[0]).toMatch(/^https:\/\/wa\.me\/919123456780\?/);
-    expect(waText(opened[0]!)).toBe('🧾 *Bill OFF-0003*\n\nदाल x2 = Rs.240\n*Total: Rs.240*\n\nDhanyavaad! 🙏');
+    expect(waText(opened[0]!)).toBe('🧾 *Bill A/2026-27/0003*\n\nदाल x2 = Rs.240\n*Total: Rs.240*\n\nDhanyavaad! 🙏');
     await expect(page.getByText('⬇️ PDF download ho gaya — WhatsApp me attach karo')).toBeVisible();
-    await expect(done.getByText('Bill no: OFF-0003 · ₹240 · ⏳ offline (sync baaki)', { exact: true })).toBeVisible();
+    await expect(done.getByText('Bill no: A/2026-27/0003 · ₹240 · ⏳ offline (sync baaki)', { exact: true })).toBeVisible();
   });
 });

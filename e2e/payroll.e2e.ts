@@ -244,7 +244,7 @@ test.describe('payroll and staff', () => {
       await form.getByRole('button', { name: '✅ Save karo' }).click();
       await expect(phone.locator('#view-home')).toBeVisible();
     };
-    const exchanged = phone.waitForResponse((r) => r.url().endsWith('/api/vn/khata/sync') && r.ok());
+    const exchanged = phone.waitForResponse((r) => /\/api\/vn\/khata\/(sync|changes)$/.test(r.url()) && r.ok());
     await addSale('Chai patti', '250');
     await addSale('Toor dal', '140', 'Mohan Lal');
     await exchanged;
@@ -273,7 +273,7 @@ test.describe('payroll and staff', () => {
     // The advance and the salary, booked as the company's expenses.
     await expect(pnl.locator('.fin-tile').nth(1)).toContainText('₹13,790.32');
     await pnl.getByRole('button', { name: 'Close' }).click();
-    const ownerExchange = page.waitForResponse((r) => r.url().endsWith('/api/vn/khata/sync') && r.ok());
+    const ownerExchange = page.waitForResponse((r) => /\/api\/vn\/khata\/(sync|changes)$/.test(r.url()) && r.ok());
     await page.reload();
     await ownerExchange;
     await tab(page, /Khata/).click();

@@ -20,6 +20,9 @@ const SHOP = 'Sharma <i>Kirana</i> & "Sons" 🛒 दुकान';
 const CHAI = 'Chai <i>Patti</i> "Gold" ☕ चाय';
 const RICE = 'Basmati Rice';
 /** As typed, with blanks before, between and after; stored trimmed. */
+/** The pending count covers products too: those the entries remembered and not yet sent. */
+const unsyncedProducts = async (page: Page) => (await stored<{ synced?: boolean }>(page, 'products')).filter((p) => p.synced !== true).length;
+
 const RAMESH_TYPED = '  Ramesh   <b>Bhai</b>  "RB" 😀 रमेश  ';
 const RAMESH = 'Ramesh   <b>Bhai</b>  "RB" 😀 रमेश';
 /** What a screen shows of it (runs of blanks collapse on screen). */
@@ -120,7 +123,7 @@ test.describe('a day of business offline on a phone', () => {
       await expect(h.collect).toContainText('💳');
       await expect(h.collect).toContainText('₹220');
       await expect(h.collect).not.toContainText('vada');
-      await expect(h.pending).toHaveText('⏳ 4 sync pending');
+      await expect(h.pending).toHaveText(`⏳ ${4 + (await unsyncedProducts(page))} sync pending`);
       await expect(h.rows).toHaveCount(4);
       for (const [i, text] of ['rent', EXPENSE, UDHAAR_SALE, CASH_SALE].entries()) {
         await expect(h.rows.nth(i)).toContainText(text);
@@ -196,7 +199,7 @@ test.describe('a day of business offline on a phone', () => {
       await minuteLater();
       await addEntry(page, { lines: [{ name: 'Galti se', qty: '1', rate: '50' }] }, '✅ Save ho gaya (offline)');
       await expect(home(page).sales).toHaveText('₹480');
-      await expect(home(page).pending).toHaveText('⏳ 5 sync pending');
+      await expect(home(page).pending).toHaveText(`⏳ ${5 + (await unsyncedProducts(page))} sync pending`);
       const sheet = await openEntryRow(page, 'Galti se');
       await sheet.getByRole('button', { name: '🗑️ Delete' }).click();
       await expect(page.getByRole('alertdialog')).toContainText('Ye entry delete karein? Ledger + khata se bhi hat jayegi.');
@@ -206,7 +209,7 @@ test.describe('a day of business offline on a phone', () => {
       await expect(home(page).row('Galti se')).toHaveCount(0);
       await expect(home(page).rows).toHaveCount(4);
       await expect(home(page).sales).toHaveText('₹430');
-      await expect(home(page).pending).toHaveText('⏳ 4 sync pending');
+      await expect(home(page).pending).toHaveText(`⏳ ${4 + (await unsyncedProducts(page))} sync pending`);
       const gone = (await stored<EntryRec>(page, 'entries')).find((e) => e.particulars.startsWith('Galti se'));
       expect(gone).toMatchObject({ deleted: true });
     });
@@ -367,7 +370,7 @@ test.describe('a day of business offline on a phone', () => {
       await expect(h.sales).toHaveText('₹0');
       await expect(h.expenses).toHaveText('₹0');
       await expect(h.net).toHaveText('₹0');
-      await expect(h.pending).toHaveText('⏳ 5 sync pending');
+      await expect(h.pending).toHaveText(`⏳ ${5 + (await unsyncedProducts(page))} sync pending`);
       await expect(h.rows).toHaveCount(5);
       await expect(h.rows.first()).toContainText('udhaar wapsi');
       await expect(h.row(UDHAAR_SALE)).toContainText(RAMESH_SHOWN);

@@ -151,7 +151,7 @@ test.describe('web portal', () => {
 
     // The portal's own logout ends its session.
     await portal.getByRole('button', { name: 'Logout' }).click();
-    await expect(portal.getByText(/Login nahi hai/)).toBeVisible();
+    await expect(portal.getByRole('main', { name: 'Login' })).toBeVisible();
   });
 
   test('the app\'s logout ends the portal session it opened', async ({ page, context }) => {
@@ -167,6 +167,31 @@ test.describe('web portal', () => {
     await page.getByRole('button', { name: 'Haan' }).click();
     await expect(page.locator('#loginScreen')).toBeVisible();
     await portal.reload();
-    await expect(portal.getByText(/Login nahi hai/)).toBeVisible();
+    await expect(portal.getByRole('main', { name: 'Login' })).toBeVisible();
+  });
+
+  test('every tab of the portal works under the policy with no violation reported', async ({ page, context }) => {
+    await registerShop(page, newShop('Policy Stores'));
+    await tab(page, /More/).click();
+    const [portal] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: /Poora Vornelo \(web\)/ }).click(),
+    ]);
+    const reports = await watchPolicy(portal);
+    await portal.reload();
+    expect((await portal.request.get('/finance')).headers()['content-security-policy']).toContain("script-src 'self'");
+    // The dashboard's chart draws on a canvas the policy allows.
+    await expect(portal.locator('canvas#ptChart')).toBeVisible();
+    for (const name of [/Kharid \+ ITC/, /Reports/, /GST returns/, /Dashboard/]) {
+      await portal.getByRole('button', { name }).click();
+      await expect(portal.getByRole('button', { name })).toHaveAttribute('aria-current', 'page');
+      await expect(portal.getByText('Loading…')).toHaveCount(0);
+    }
+    for (const name of ['Balance sheet', 'Day book', 'Party balance']) {
+      await portal.getByRole('button', { name: /Reports/ }).click();
+      await portal.getByRole('button', { name }).click();
+      await expect(portal.getByRole('button', { name })).toHaveAttribute('aria-pressed', 'true');
+    }
+    expect(reports).toEqual([]);
   });
 });

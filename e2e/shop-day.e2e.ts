@@ -55,7 +55,8 @@ test.describe('a shop day', () => {
     await bill.getByLabel('Customer naam *').fill('Cust A');
     await typeRows(page, [{ name: 'Tea', qty: '2', rate: '125' }]);
     await saveButton(page).click();
-    await expect(doneSheet(page).getByText('Bill no: OFF-0001 · ₹250 · ⏳ offline (sync baaki)')).toBeVisible();
+    // the number handed out comes from the phone's own series, and stays the bill's
+    await expect(doneSheet(page).getByText(/^Bill no: A\/\d{4}-\d{2}\/0001 · ₹250 · ⏳ offline \(sync baaki\)$/)).toBeVisible();
     await doneSheet(page).getByRole('button', { name: '✓ Ho gaya' }).click();
     await logout(page);
     await page.unroute('**/api/admin/billing/invoices');
@@ -72,7 +73,7 @@ test.describe('a shop day', () => {
     await page.locator('#cashbookPanel').getByRole('button', { name: 'Back' }).click();
     expect(await stored(page, 'invoices')).toEqual([]);
     expect(await page.evaluate(() => ['vn_off_seq', 'vn_bill_settings'].map((k) => localStorage.getItem(k)))).toEqual([null, null]);
-    // B's first bill is B's OFF-0001 … and B's own first official number.
+    // B's first bill is B's own first official number.
     await openBillForm(page);
     await bill.getByLabel('Customer naam *').fill('Cust B');
     await typeRows(page, [{ name: 'Soap', qty: '1', rate: '40' }]);
@@ -111,23 +112,23 @@ test.describe('a shop day', () => {
 
   test('offline, a bill to another state carries IGST, the split the service gives it after sync', async ({ page, context }) => {
     await registerShop(page, newShop('Patil Traders'));
-    setSeller(await company(page), { name: 'Patil Traders', gstin: '27ABCDE1234F1Z5', state: 'Maharashtra' });
+    setSeller(await company(page), { name: 'Patil Traders', gstin: '27AAPFU0939F1ZV', state: 'Maharashtra' });
     await openBillForm(page); // caches the seller's details, state included
     await expect.poll(() => page.evaluate(() => localStorage.getItem('vn_bill_settings') ?? '')).toContain('Maharashtra');
     await goOffline(page, context);
     const bill = await openBillForm(page);
     await bill.getByLabel('Customer naam *').fill('Surat Textiles');
-    await bill.getByLabel(/^State/).fill('Gujarat');
+    await bill.getByLabel(/^State/).selectOption('Gujarat');
     await typeRows(page, [{ name: 'Cloth', qty: '4', rate: '145', gst: '18' }]);
     await bill.getByLabel('GST lagao (CGST/SGST/IGST auto)').check();
     await saveButton(page).click();
     const done = doneSheet(page);
-    await expect(done.getByText('Bill no: OFF-0001 · ₹684 · ⏳ offline (sync baaki)')).toBeVisible();
+    await expect(done.getByText(/^Bill no: A\/\d{4}-\d{2}\/0001 · ₹684 · ⏳ offline \(sync baaki\)$/)).toBeVisible();
     const [inv] = await stored<Record<string, unknown>>(page, 'invoices');
     expect(inv).toMatchObject({ igst: 104.4, cgst: 0, sgst: 0, interState: true, grandTotal: 684 });
     await done.getByRole('button', { name: '🧾 Tax Invoice' }).click();
     await done.getByRole('button', { name: '🖨️ Print / PDF' }).click();
-    const doc = page.getByRole('dialog', { name: '🧾 Bill OFF-0001' }).locator('iframe').contentFrame();
+    const doc = page.getByRole('dialog', { name: /^🧾 Bill A\/\d{4}-\d{2}\/0001$/ }).locator('iframe').contentFrame();
     await expect(doc.getByRole('cell', { name: 'IGST' })).toBeVisible();
     await expect(doc.getByText('CGST')).toHaveCount(0);
   });

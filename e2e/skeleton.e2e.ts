@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { registerShop, newShop, loginByOtp, tab, useFakeApp, createOwner, goOffline, stored } from './helpers';
+import { registerShop, newShop, loginByOtp, tab, useFakeApp, createOwner, goOffline, stored, workerControls } from './helpers';
 
 test.describe('first start, frame and settings', () => {
   test('register → OTP → main screen with header, tabs and More tab', async ({ page }) => {
@@ -114,6 +114,21 @@ test.describe('offline start', () => {
     await context.setOffline(false);
     await expect(page.getByRole('button', { name: '🟢 Online' })).toBeVisible();
     await expect(page.locator('#offlineBanner')).toBeHidden();
+  });
+
+  test('a network that takes the page request and never answers still opens the app from the offline worker', async ({ page, context }) => {
+    await registerShop(page);
+    await workerControls(page);
+    // The worker's own fetch of the page stalls, as on a mobile link with no data flowing.
+    const stalled: string[] = [];
+    await context.route((url) => url.pathname === '/' || url.pathname === '/index.html', (route) => {
+      stalled.push(route.request().url());
+    });
+    await page.reload();
+    await expect(page.locator('#appScreen')).toBeVisible();
+    await expect(page.locator('#hAccount')).toContainText('Gupta Kirana');
+    expect(stalled.length).toBeGreaterThan(0);
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
   });
 });
 

@@ -1,9 +1,11 @@
 // Two windows logged into the same shop are two devices: what one records offline reaches the
 // service once, in one sync run after it comes online, and the other window sees the product
 // and the ledger after its own sync and ledger exchange. A network cut in the middle of a run
-// loses nothing and doubles nothing.
+// loses nothing and doubles nothing. A new phone gets the shop's books back, a deletion made
+// offline is voided on the service, and a record the service refuses is shown, not resent.
 import { test, expect, type Page, type BrowserContext, type APIRequestContext, type TestInfo } from '@playwright/test';
 import { loginByOtp, newShop, registerShop, tab } from './helpers';
+import { cashbook, confirm, home, openCashbook, openEntryRow } from './sales-helpers';
 
 const VIEWPORT = { width: 390, height: 844 };
 test.use({ viewport: VIEWPORT });
@@ -61,7 +63,7 @@ async function openParty(page: Page, name: string): Promise<void> {
 }
 
 /** Waits for the window's next ledger exchange to be answered. */
-const nextExchange = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/api/vn/khata/sync') && r.ok());
+const nextExchange = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/api/vn/khata/changes') && r.ok());
 
 test.describe('two devices of one shop', () => {
   test('offline sales, a product and a payment reach the service once and show on the other window', async ({ page, context, browser, baseURL }, info) => {
@@ -86,19 +88,19 @@ test.describe('two devices of one shop', () => {
     await expect(sheet.getByText('₹90', { exact: true })).toBeVisible();
     await sheet.getByRole('button', { name: 'Close' }).click();
     await tab(page, /Home/).click();
-    await expect(pending(page)).toHaveText('⏳ 3 sync pending');
+    // Three sales and four products (the three items remembered, and the one added).
+    await expect(pending(page)).toHaveText('⏳ 7 sync pending');
     await expect(offlineMarks(page)).toHaveCount(3);
     await shot(page, info, 'phone-offline-home');
     expect((await onService(page.request, session)).count).toBe(0);
 
     // ---- Online: one run sends everything --------------------------------------------------------
     // The entries go up slowly enough to see the run under way.
-    await page.route('**/api/admin/finance/entries', async (route) => {
+    await page.route('**/api/admin/finance/entries/batch', async (route) => {
       await new Promise((r) => setTimeout(r, 400));
       await route.continue();
     });
-    const exchanges: string[] = [];
-    page.on('request', (r) => { if (r.url().endsWith('/api/vn/khata/sync')) exchanges.push(r.url()); });
+    const exchanged = nextExchange(page);
     await context.setOffline(false);
     await expect(pill(page)).toHaveText('🔄 Sync…');
     await expect(page.locator('#offlineBanner')).toBeHidden();
@@ -106,13 +108,13 @@ test.describe('two devices of one shop', () => {
     await expect(pill(page)).toHaveText('🟢 Online');
     await expect(pending(page)).toHaveText('');
     await expect(offlineMarks(page)).toHaveCount(0);
-    await page.unroute('**/api/admin/finance/entries');
+    await page.unroute('**/api/admin/finance/entries/batch');
     const served = await onService(page.request, session);
     expect(served.count).toBe(3);
     expect(served.totalIncome).toBe(180 + 140 + 180);
     expect(served.products).toEqual(expect.arrayContaining([expect.objectContaining({ name: 'Tata Namak 1kg', price: 28, stock: 40 })]));
-    // Coming back online exchanges the ledger too, so the payment booked offline goes up now.
-    await expect.poll(() => exchanges.length).toBeGreaterThan(0);
+    // Coming back online exchanges the ledger too: the udhaar and the payment went up.
+    await exchanged;
 
     // ---- The tablet ------------------------------------------------------------------------------
     await tab(tablet, /Products/).click();
@@ -157,34 +159,114 @@ test.describe('two devices of one shop', () => {
     for (const [item, rate] of [['Atta 5kg', '260'], ['Chini 1kg', '46'], ['Parle-G', '10'], ['Surf 500g', '65']] as const) {
       await addSale(page, { item, qty: '1', rate });
     }
-    await expect(pending(page)).toHaveText('⏳ 4 sync pending');
+    await expect(pending(page)).toHaveText('⏳ 8 sync pending');
 
-    // The first entry goes through; the second reaches the service but its answer is lost;
-    // then the network is gone.
+    // The batch of the four reaches the service but its answer is lost; then the network is gone.
     let n = 0;
-    await page.route('**/api/admin/finance/entries', async (route) => {
+    await page.route('**/api/admin/finance/entries/batch', async (route) => {
       n++;
-      if (n === 1) return route.continue();
-      if (n === 2) {
+      if (n === 1) {
         await route.fetch();
         return route.abort('connectionreset');
       }
       return route.abort('internetdisconnected');
     });
     await context.setOffline(false);
-    await expect.poll(() => n).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => n).toBeGreaterThanOrEqual(1);
     await expect(pill(page)).toHaveText('🟢 Online');
-    await expect(pending(page)).toHaveText('⏳ 3 sync pending');
-    await expect(offlineMarks(page)).toHaveCount(3);
-    expect((await onService(page.request, session)).count).toBe(2);
+    await expect(pending(page)).toHaveText('⏳ 4 sync pending');
+    await expect(offlineMarks(page)).toHaveCount(4);
+    expect((await onService(page.request, session)).count).toBe(4);
     await shot(page, info, 'cut-run-home');
 
-    await page.unroute('**/api/admin/finance/entries');
+    await page.unroute('**/api/admin/finance/entries/batch');
     await pill(page).click();
     await expect(pending(page)).toHaveText('');
     await expect(offlineMarks(page)).toHaveCount(0);
     const served = await onService(page.request, session);
     expect(served.count).toBe(4);
     expect(served.totalIncome).toBe(260 + 46 + 10 + 65);
+  });
+});
+
+test.describe('the books on a new phone', () => {
+  test('a new phone gets sales, expenses and bills back; a deletion made offline is voided; both agree', async ({ page, context, browser, baseURL }, info) => {
+    const shop = newShop('Agarwal Provision');
+    const session = await registerKeepingSession(page, shop);
+    await addSale(page, { item: 'Basmati chawal', qty: '2', rate: '90' });
+    await addSale(page, { item: 'Toor dal', qty: '1', rate: '140', party: 'Ramesh Kumar', udhaar: true });
+    await addSale(page, { item: 'Maggi', qty: '4', rate: '14' });
+    await openCashbook(page);
+    await cashbook(page).close.click();
+    await expect(pending(page)).toHaveText('');
+    expect((await onService(page.request, session)).count).toBe(3);
+
+    // Deleted while offline: gone on the phone at once, voided on the service once online.
+    await context.setOffline(true);
+    await expect(pill(page)).toHaveText('📴 Offline');
+    const sheet = await openEntryRow(page, 'Maggi');
+    await sheet.getByRole('button', { name: /Delete/ }).click();
+    await confirm(page);
+    await expect(home(page).row('Maggi')).toHaveCount(0);
+    expect((await onService(page.request, session)).count).toBe(3);
+    await context.setOffline(false);
+    await expect.poll(async () => (await onService(page.request, session)).count).toBe(2);
+    expect((await onService(page.request, session)).totalIncome).toBe(180 + 140);
+
+    const figures = async (p: Page) => {
+      const h = home(p);
+      await tab(p, /Home/).click();
+      return [await h.sales.textContent(), await h.expenses.textContent(), await h.net.textContent()];
+    };
+    const phoneFigures = await figures(page);
+    expect(phoneFigures[0]).toBe('₹320');
+    const cb = await openCashbook(page);
+    const phoneCashbook = [await cb.total.textContent(), await cb.today.textContent()];
+    await cb.close.click();
+
+    // ---- A new phone: a fresh browser logs in and sees the books -------------------------------
+    const newContext: BrowserContext = await browser.newContext({ baseURL, viewport: VIEWPORT });
+    const fresh = await newContext.newPage();
+    await loginByOtp(fresh, shop);
+    await expect(home(fresh).row('Basmati chawal')).toBeVisible();
+    await expect(home(fresh).row('Toor dal')).toBeVisible();
+    await expect(home(fresh).row('Maggi')).toHaveCount(0);
+    expect(await figures(fresh)).toEqual(phoneFigures);
+    const freshCb = await openCashbook(fresh);
+    expect([await freshCb.total.textContent(), await freshCb.today.textContent()]).toEqual(phoneCashbook);
+    await freshCb.close.click();
+    await expect(pending(fresh)).toHaveText('');
+    await shot(fresh, info, 'new-phone-home');
+
+    // A sale on the new phone reaches the first at its next sync.
+    await addSale(fresh, { item: 'Sarson tel', qty: '1', rate: '180' });
+    await expect(pending(fresh)).toHaveText('');
+    await pill(page).click();
+    await expect(home(page).row('Sarson tel')).toBeVisible();
+    expect(await figures(page)).toEqual(await figures(fresh));
+    await newContext.close();
+  });
+
+  test('a sale the service refuses is shown as held with the reason and not sent again', async ({ page }, info) => {
+    await registerKeepingSession(page, newShop('Joshi Traders'));
+    // The service refuses the batch's one record as it would refuse an out-of-bounds amount.
+    let sent = 0;
+    await page.route('**/api/admin/finance/entries/batch', async (route) => {
+      sent++;
+      const body = JSON.parse(route.request().postData() ?? '{}') as { entries: { cid: string }[] };
+      await route.fulfill({
+        status: 200, contentType: 'application/json',
+        body: JSON.stringify({ success: true, results: body.entries.map((e) => ({ cid: e.cid, ok: false, status: 400, error: 'Invalid request: amount must be <= 1000000000000' })) }),
+      });
+    });
+    await addSale(page, { item: 'Cement', qty: '1', rate: '350' });
+    await expect(page.locator('#hHeld')).toHaveText('⚠️ 1 ruki — badlo to jayegi: Invalid request: amount must be <= 1000000000000');
+    await expect(pill(page)).toHaveText('⚠️ Sync me dikkat');
+    await shot(page, info, 'refused-home');
+    const before = sent;
+    await pill(page).click();
+    await expect(page.locator('#toasts').getByText(/Entry\/bill sync nahi hui/).last()).toBeVisible();
+    await expect(pill(page)).toHaveText('⚠️ Sync me dikkat');
+    expect(sent).toBe(before);
   });
 });

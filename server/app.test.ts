@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Db } from './db/open';
-import { addOwner, countRows, dropTable, testService } from './test-support';
+import { addOwner, asTenant, countRows, dropTable, testService } from './test-support';
 
 async function rows(db: Db): Promise<number> {
   let n = 0;
@@ -110,6 +111,41 @@ describe('serving the built app', () => {
       const r = await s.app.inject({ method: 'GET', url });
       expect(r.headers['cache-control']).toBe('no-cache');
     }
+  });
+
+  it('keeps hashed assets for a year, other files an hour, and compresses them for clients that take it', async () => {
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    const big = 'export const rows = ' + JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ row: i, name: 'Atta 5 kg' })));
+    writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), big);
+    const s = await testService({ staticDir: dist });
+    const cases = [
+      { url: '/assets/index-3f9a1c.js', cache: 'public, max-age=31536000, immutable', encoding: 'br', enc: 'br, gzip' },
+      { url: '/assets/index-3f9a1c.js', cache: 'public, max-age=31536000, immutable', encoding: 'gzip', enc: 'gzip' },
+      { url: '/assets/index-3f9a1c.js', cache: 'public, max-age=31536000, immutable', encoding: undefined, enc: undefined },
+      { url: '/app.js', cache: 'public, max-age=3600', encoding: 'br', enc: 'br' },
+    ];
+    for (const c of cases) {
+      const r = await s.app.inject({ method: 'GET', url: c.url, headers: c.enc ? { 'accept-encoding': c.enc } : {} });
+      expect(r.statusCode, c.url).toBe(200);
+      expect(r.headers['cache-control'], c.url).toBe(c.cache);
+      expect(r.headers['content-encoding'], `${c.url} ${c.enc}`).toBe(c.encoding);
+      const body = c.encoding === 'br' ? brotliDecompressSync(r.rawPayload) : c.encoding === 'gzip' ? gunzipSync(r.rawPayload) : r.rawPayload;
+      expect(body.toString(), c.url).toBe(c.url === '/app.js' ? 'console.log(1)' : big);
+      if (c.encoding && c.url !== '/app.js') expect(r.rawPayload.length).toBeLessThan(big.length / 4);
+    }
+  });
+
+  it('compresses large JSON answers', async () => {
+    const s = await testService();
+    const call = await asTenant(s, 'shop-a');
+    const many = Array.from({ length: 300 }, (_, i) => ({ id: `kc-${i}`, name: `Party ${i}`, updatedAt: '2026-05-10T06:00:00.000Z' }));
+    await call('POST', '/api/vn/khata/sync', { customers: many });
+    const r = await s.app.inject({
+      method: 'POST', url: '/api/vn/khata/changes', payload: { since: 0 },
+      headers: { 'x-client-id': 'quorbel', 'x-company-id': 'shop-a', 'x-admin-password': 'pass-of-quorbel', 'accept-encoding': 'gzip' },
+    });
+    expect(r.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(r.rawPayload).toString()).customers).toHaveLength(300);
   });
 
   it('serves only the API when the app is not built', async () => {

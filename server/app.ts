@@ -1,3 +1,5 @@
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController, type RouteOptions } from 'fastify';
 import { makeAuthCheck } from './auth';
 import { staffRightsCheck } from './permissions';
@@ -17,6 +19,7 @@ import { hsnRoutes } from './routes/hsn';
 import { invoiceShareRoutes, publicInvoiceShareRoutes } from './routes/invoice-share';
 import { invoiceRoutes } from './routes/invoices';
 import { portalAppRoutes, portalPageRoutes } from './routes/portal';
+import { portalApiRoutes } from './routes/portal-api';
 import { khataRoutes } from './routes/khata';
 import { payrollRoutes } from './routes/payroll';
 import { productRoutes } from './routes/products';
@@ -34,8 +37,8 @@ export type { Settings } from './settings';
 /** A route module: adds its routes to the scope it is given. */
 type Routes = (app: FastifyInstance, ctx: Ctx) => void;
 
-/** Calls that need no session. */
-const PUBLIC_ROUTES: Routes[] = [authRoutes, publicInvoiceShareRoutes, portalPageRoutes, supportPublicRoutes];
+/** Calls that need no session; the portal's calls check its cookie session themselves. */
+const PUBLIC_ROUTES: Routes[] = [authRoutes, publicInvoiceShareRoutes, portalPageRoutes, supportPublicRoutes, portalApiRoutes];
 /**
  * Calls behind the credential check; new areas add their module here, and their routes to
  * the staff rights table (permissions.ts), without which staff sessions are refused.
@@ -90,6 +93,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     settings,
     secret,
     hashGate: makeGate(settings.hashConcurrency, settings.hashQueue),
+    ...(opts.staticDir ? { staticDir: opts.staticDir } : {}),
   };
 
   const app = Fastify({
@@ -106,6 +110,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   installErrorHandling(app);
   installInputChecks(app);
   installSecurityHeaders(app);
+  // The app's files and JSON answers go brotli or gzip compressed to clients that take it.
+  // Brotli at a middle quality: near its best size for text, at a few milliseconds per answer.
+  app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   if (ownDb) app.addHook('onClose', async () => store.close());
 
   app.register(async (scope) => {

@@ -51,7 +51,7 @@ async function get(path: string, company = 'shop-a') {
 describe('npm run billing', () => {
   it('sets the seller settings and images that the running service then answers', async () => {
     const r = runCli([
-      '--company', 'shop-a', '--name', ' Sharma Kirana ', '--gstin', '27abcde1234f1z5', '--state', 'Maharashtra',
+      '--company', 'shop-a', '--name', ' Sharma Kirana ', '--gstin', '27aapfu0939f1zv', '--state', 'Maharashtra',
       '--address', 'Shop 4, MG Road\nPune', '--phone', '9876543210', '--terms', 'No returns', '--logo', logo, '--stamp', stamp,
     ]);
     expect(r.status, r.stderr).toBe(0);
@@ -59,8 +59,8 @@ describe('npm run billing', () => {
     expect(await get('/api/admin/billing/settings')).toEqual({
       success: true,
       settings: {
-        sellerName: 'Sharma Kirana', businessName: '', sellerGstin: '27ABCDE1234F1Z5', sellerAddress: 'Shop 4, MG Road\nPune',
-        sellerPhone: '9876543210', sellerState: 'Maharashtra', terms: 'No returns',
+        sellerName: 'Sharma Kirana', businessName: '', sellerGstin: '27AAPFU0939F1ZV', sellerAddress: 'Shop 4, MG Road\nPune',
+        sellerPhone: '9876543210', sellerState: 'Maharashtra', terms: 'No returns', upiId: '',
       },
     });
     expect(await get('/api/admin/billing/branding')).toEqual({

@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { TENANT_ID_RE } from './auth';
 import {
   BRAND_KINDS, type BrandKind, MAX_BRAND_IMAGE_BYTES, type SellerField, type SellerSettings, brandImageDataUrl,
-  checkSellerField, getBranding, getSellerSettings, setBrandImage, setSellerSettings,
+  checkSellerField, checkSellerTogether, getBranding, getSellerSettings, setBrandImage, setSellerSettings,
 } from './billing/seller';
 import type { Tenant } from './context';
 import { databaseTarget, openDatabase, shownTarget } from './db/open';
@@ -23,6 +23,7 @@ const TEXT_OPTIONS: Record<string, SellerField> = {
   phone: 'sellerPhone',
   state: 'sellerState',
   terms: 'terms',
+  'upi-id': 'upiId',
 };
 
 const USAGE = `Usage: npm run billing -- [--client ID] [--company ID] [options]
@@ -34,6 +35,7 @@ const USAGE = `Usage: npm run billing -- [--client ID] [--company ID] [options]
   --phone TEXT           seller phone
   --state TEXT           seller's state (CGST + SGST for customers in it, IGST otherwise)
   --terms TEXT           terms printed on tax invoices
+  --upi-id TEXT          UPI id customers pay to (name@bank)
   --logo FILE, --stamp FILE, --signature FILE
                          a PNG or JPEG image of at most ${MAX_BRAND_IMAGE_BYTES / 1024} KiB
   --clear-logo, --clear-stamp, --clear-signature
@@ -123,9 +125,11 @@ async function main(): Promise<void> {
   try {
     if (changing) {
       const now = new Date();
-      await transaction(db, `seller:${tenant.clientId}:${tenant.companyId}`, async (tx) => {
-        await setSellerSettings(tx, tenant, fields, now);
-        for (const [kind, url] of images) await setBrandImage(tx, tenant, kind, url, now);
+      await transaction(db, `seller:${tenant.clientId}:${tenant.companyId}`, async (db) => {
+        const together = checkSellerTogether({ ...(await getSellerSettings(db, tenant)), ...fields });
+        if ('error' in together) die(together.error);
+        await setSellerSettings(db, tenant, together.settings, now);
+        for (const [kind, url] of images) await setBrandImage(db, tenant, kind, url, now);
       });
       const what = [...Object.keys(fields), ...[...images].map(([k, url]) => (url ? k : `${k} removed`))];
       console.log(`Billing settings of ${tenant.clientId}/${tenant.companyId} updated: ${what.join(', ')} (${dbFile}).`);

@@ -13,6 +13,8 @@ export interface Ctx {
   secret: string;
   /** The bound on password hashing (gate.ts). */
   hashGate: Gate;
+  /** The built app's folder, when the service serves one (the portal's page lives there too). */
+  staticDir?: string;
 }
 
 /** Whose data a call works on: every tenant row is keyed by both. */

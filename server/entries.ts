@@ -33,8 +33,9 @@ export interface EntryExtras {
   discount?: number;
 }
 
-const COLUMNS = sql.raw(`id, cid, type, amount, particulars, party, mode, date, category, source,
-  voided, created_at AS "createdAt", updated_at AS "updatedAt"`);
+const COLUMN_LIST = `id, cid, type, amount, particulars, party, mode, date, category, source,
+  voided, created_at AS "createdAt", updated_at AS "updatedAt"`;
+const COLUMNS = sql.raw(COLUMN_LIST);
 
 type Row = Omit<Entry, 'voided'> & { voided: number };
 
@@ -90,4 +91,38 @@ export async function voidEntry(db: Db, t: Tenant, id: string, reason: string, n
     UPDATE finance_entries SET voided = 1, voided_at = ${at}, void_reason = ${reason}, updated_at = ${at}
      WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND id = ${id} AND voided = 0`);
   return findEntry(db, t, id);
+}
+
+/**
+ * Sets what an entry carries besides its fields (item lines, phone, discount), as the batch
+ * call sends them; left-out ones stay. Only a real change moves `updated_at`.
+ */
+export async function updateEntryExtras(db: Db, t: Tenant, id: string, x: EntryExtras, now: Date): Promise<void> {
+  const row = (await one(db, sql`SELECT phone, items, discount FROM finance_entries WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND id = ${id}`)) as { phone: string; items: string; discount: number } | undefined;
+  if (!row) return;
+  const next = {
+    phone: x.phone ?? row.phone,
+    items: x.items === undefined ? row.items : JSON.stringify(x.items),
+    discount: x.discount ?? row.discount,
+  };
+  if (next.phone === row.phone && next.items === row.items && next.discount === row.discount) return;
+  await run(db, sql`UPDATE finance_entries SET phone = ${next.phone}, items = ${next.items}, discount = ${next.discount}, updated_at = ${now.toISOString()} WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND id = ${id}`);
+}
+
+/** An entry as a restoring device gets it: the answer's fields and what the app keeps besides. */
+export interface EntryChange extends Entry {
+  phone: string;
+  items: unknown[];
+  discount: number;
+}
+
+export const ENTRY_CHANGE_COLUMNS = `${COLUMN_LIST}, phone, items, discount`;
+
+type ChangeRow = Omit<EntryChange, 'voided' | 'items'> & { voided: number; items: string; change_seq: number };
+
+export function toEntryChange(row: ChangeRow): EntryChange {
+  const { change_seq: _seq, ...rest } = row;
+  let items: unknown[] = [];
+  try { items = JSON.parse(row.items) as unknown[]; } catch { items = []; }
+  return { ...rest, voided: row.voided === 1, items };
 }

@@ -18,16 +18,24 @@ export const STAFF_RIGHTS: Readonly<Record<string, RouteRight>> = {
   'POST /api/admin/finance/entries': 'sale',
   'PUT /api/admin/finance/entries/:id': 'sale',
   'POST /api/admin/finance/entries/:id/void': 'sale',
+  'POST /api/admin/finance/entries/batch': 'sale',
+  // A staff device brings down the books it may add to.
+  'GET /api/admin/finance/entries/changes': 'sale',
 
   'POST /api/admin/billing/invoices': 'bill',
   'GET /api/admin/billing/invoices/:id': 'bill',
   'POST /api/admin/billing/invoices/:id/email': 'bill',
   'GET /api/admin/billing/invoices/:id/share': 'bill',
-  // Read only (seller details are set with the billing command): what a bill prints.
+  'GET /api/admin/billing/invoices/changes': 'bill',
+  // Read only: what a bill prints. Changing the business profile is the owner's
+  // (PUT /api/admin/billing/settings and /branding are not listed).
   'GET /api/admin/billing/settings': 'bill',
   'GET /api/admin/billing/branding': 'bill',
+  // A staff phone that bills offline needs its own number series.
+  'POST /api/admin/billing/series': 'bill',
 
   'POST /api/vn/khata/sync': 'khata',
+  'POST /api/vn/khata/changes': 'khata',
 
   'POST /api/admin/billing/products': 'products',
   'GET /api/admin/billing/products': 'products',
@@ -38,6 +46,7 @@ export const STAFF_RIGHTS: Readonly<Record<string, RouteRight>> = {
   'GET /api/admin/finance/gst/summary': 'reports',
   // The web portal shows the reports.
   'POST /api/admin/portal/code': 'reports',
+  'POST /api/admin/portal/session': 'reports',
 
   'GET /api/vn/payroll/employees': 'owner',
   'POST /api/vn/payroll/employees': 'owner',

@@ -6,6 +6,16 @@ import { fail } from './errors';
 
 // Files that must be fetched afresh on every load, so an update reaches the phone.
 const NO_CACHE = new Set(['sw.js', 'index.html', 'vornelo-version.json']);
+/** The build names every file under assets/ by its content, so a name never changes content. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** How long a browser may keep a served file without asking again. */
+export function cacheControlFor(path: string): string {
+  const name = basename(path);
+  if (NO_CACHE.has(name)) return 'no-cache';
+  if (/(^|[\\/])assets[\\/]/.test(path)) return IMMUTABLE;
+  return 'public, max-age=3600';
+}
 
 const NO_INSTALLER_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -29,8 +39,9 @@ export function installStatic(app: FastifyInstance, dir: string | undefined): vo
       root,
       prefix: '/',
       dotfiles: 'deny',
+      cacheControl: false,
       setHeaders(reply, path) {
-        if (NO_CACHE.has(basename(path))) reply.header('Cache-Control', 'no-cache');
+        reply.header('Cache-Control', cacheControlFor(path));
       },
     });
   }

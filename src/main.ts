@@ -11,6 +11,7 @@ import './billing/index';
 import './support/index';
 import './payroll/index';
 import './backup/index';
+import './profile/index';
 import { boot } from './shell/boot';
 
 if (__VN_TEST_BUILD__) void import('./shell/test-api').then((m) => m.exposeTestApi());

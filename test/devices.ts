@@ -68,11 +68,12 @@ export const sessionHeaders = (): Record<string, string> => ({
 
 /**
  * What happens to one request: it goes through ("pass"), never reaches the service ("drop"),
- * reaches it but its answer is lost on the way back ("lose"), is answered on the way by the
+ * reaches it but its answer is lost on the way back ("lose"), reaches it twice (a retry on the
+ * way) and the app reads the second answer ("twice"), is answered on the way by the
  * given response without reaching the service, or goes through and the function is called the
  * moment its answer arrives, before the app reads it.
  */
-export type Fate = 'pass' | 'drop' | 'lose' | Response | (() => void);
+export type Fate = 'pass' | 'drop' | 'lose' | 'twice' | Response | (() => void);
 
 export interface SentRequest {
   method: string;
@@ -114,7 +115,11 @@ export function interpose(decide: (r: SentRequest) => Fate | Promise<Fate>): Net
       log.push({ ...req, fate: fate instanceof Response ? 'answered ' + fate.status : typeof fate === 'function' ? 'pass' : fate });
       if (fate instanceof Response) return fate;
       if (fate === 'drop') throw new TypeError('Failed to fetch');
-      const res = await inner(input, init);
+      let res = await inner(input, init);
+      if (fate === 'twice') {
+        await res.text();
+        res = await inner(input, init);
+      }
       if (fate === 'lose') {
         await res.text();
         throw new TypeError('Failed to fetch');

@@ -3,6 +3,8 @@
 // mailed bill looks like the one the phone makes.
 import { billPdfBytes } from '../../src/billing/pdf';
 import type { BrandImage, Branding } from '../../src/billing/bill';
+import qrcode from 'qrcode-generator';
+import type { QrMatrix } from '../../src/pdf/layout';
 import { getCompany } from '../companies';
 import type { Tenant } from '../context';
 import type { Db } from '../db/open';
@@ -60,10 +62,22 @@ export function invoicePdf(invoice: Invoice, seller: SellerSettings, branding: R
     stamp: pdfBrandImage(branding.stamp),
     signature: pdfBrandImage(branding.signature),
   };
-  return Buffer.from(billPdfBytes(invoice, seller, images, seller.businessName || accountName));
+  return Buffer.from(billPdfBytes(invoice, seller, images, seller.businessName || accountName, { qr: qrMatrixOf }));
 }
 
 /** The PDF's file name: the bill number with characters other than letters, digits, _ . - as "_". */
 export function invoicePdfName(invoice: Pick<Invoice, 'invoiceNo'>): string {
   return `${(invoice.invoiceNo || 'bill').replace(/[^A-Za-z0-9_.-]/g, '_')}.pdf`;
+}
+
+/** The QR module matrix of a text at level M, its bytes as UTF-8 (the UPI link on the bill). */
+export function qrMatrixOf(text: string): QrMatrix | null {
+  try {
+    const q = qrcode(0, 'M');
+    q.addData(unescape(encodeURIComponent(text)), 'Byte');
+    q.make();
+    return { size: q.getModuleCount(), dark: (r, c) => q.isDark(r, c) };
+  } catch {
+    return null;
+  }
 }

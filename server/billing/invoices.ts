@@ -1,10 +1,14 @@
 import type { Tenant } from '../context';
 import type { Db } from '../db/open';
 import { newId } from '../db/meta';
+import { type ChangePage, type ChangeQuery, changePage } from '../changes';
 import { all, one, run, sql, transaction } from '../db/sql';
 import { entriesLock, insertEntry } from '../entries';
-import { financialYear, indiaDay } from '../fiscal';
+import { financialYear, indiaDay, isCalendarDay } from '../fiscal';
 import { getSellerSettings } from './seller';
+import { DEVICE_NO, seriesKnown } from './series';
+import { gstState, gstinFault, gstinState, normGstin } from '../../src/shop/gst';
+import { sellerState } from '../../src/billing/bill';
 import { type BillItemInput, type BillLine, type BillTotals, computeBillTotals, isInterState } from './totals';
 
 /** A bill as the app sends it. */
@@ -14,6 +18,13 @@ export interface InvoiceInput {
   clientPhone?: string;
   clientEmail?: string;
   clientState?: string;
+  /** A registered buyer's GSTIN. */
+  clientGstin?: string;
+  clientAddress?: string;
+  /** A number from the device's own series ("A/2026-27/0007"), kept as the official one. */
+  invoiceNo?: string;
+  /** The day the bill was made on the device (an offline bill reaches the service later). */
+  date?: string;
   paymentMode?: string;
   applyGst?: boolean;
   discount?: number;
@@ -36,6 +47,8 @@ export interface Invoice extends Omit<BillTotals, 'items'> {
   clientPhone: string;
   clientEmail: string;
   clientState: string;
+  clientGstin: string;
+  clientAddress: string;
   paymentMode: string;
   applyGst: boolean;
   postToLedger: boolean;
@@ -45,10 +58,12 @@ export interface Invoice extends Omit<BillTotals, 'items'> {
   createdAt: string;
 }
 
-const COLUMNS = sql.raw(`id, cid, invoice_no AS "invoiceNo", date, client_name AS "clientName", client_phone AS "clientPhone",
-  client_email AS "clientEmail", client_state AS "clientState", payment_mode AS "paymentMode", apply_gst AS "applyGst",
-  post_to_ledger AS "postToLedger", inter_state AS "interState", items, subtotal, discount, taxable, cgst, sgst, igst,
-  total_tax AS "totalTax", grand_total AS "grandTotal", entry_id AS "entryId", created_at AS "createdAt"`);
+const COLUMN_LIST = `id, cid, invoice_no AS "invoiceNo", date, client_name AS "clientName", client_phone AS "clientPhone",
+  client_email AS "clientEmail", client_state AS "clientState", client_gstin AS "clientGstin", payment_mode AS "paymentMode",
+  apply_gst AS "applyGst", post_to_ledger AS "postToLedger", inter_state AS "interState", items, subtotal, discount, taxable,
+  cgst, sgst, igst, total_tax AS "totalTax", round_off AS "roundOff", grand_total AS "grandTotal", entry_id AS "entryId",
+  created_at AS "createdAt", client_address AS "clientAddress"`;
+const COLUMNS = sql.raw(COLUMN_LIST);
 
 type Row = Omit<Invoice, 'applyGst' | 'postToLedger' | 'interState' | 'items'> & {
   applyGst: number;
@@ -69,8 +84,9 @@ function toInvoice(row: Row | undefined): Invoice | undefined {
 }
 
 export async function findInvoice(db: Db, t: Tenant, id: string): Promise<Invoice | undefined> {
-  return toInvoice(await one(db, sql<Row>`
-    SELECT ${COLUMNS} FROM invoices WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND id = ${id}`));
+  return toInvoice(
+    (await one(db, sql`SELECT ${COLUMNS} FROM invoices WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND id = ${id}`)) as Row | undefined,
+  );
 }
 
 /**
@@ -78,28 +94,30 @@ export async function findInvoice(db: Db, t: Tenant, id: string): Promise<Invoic
  * session. Only a caller that then checks the link's signature against that tenant may use it.
  */
 export async function findInvoiceForLink(db: Db, id: string): Promise<{ invoice: Invoice; tenant: Tenant } | undefined> {
-  const row = await one(db, sql<Row & { tenantClient: string; tenantCompany: string }>`
-    SELECT ${COLUMNS}, client_id AS "tenantClient", company_id AS "tenantCompany" FROM invoices WHERE id = ${id}`);
+  const row = (await one(db, sql`SELECT ${COLUMNS}, client_id AS "tenantClient", company_id AS "tenantCompany" FROM invoices WHERE id = ${id}`)) as (Row & { tenantClient: string; tenantCompany: string }) | undefined;
   if (!row) return undefined;
   const { tenantClient, tenantCompany, ...rest } = row;
   return { invoice: toInvoice(rest)!, tenant: { clientId: tenantClient, companyId: tenantCompany } };
 }
 
 async function findInvoiceByCid(db: Db, t: Tenant, cid: string): Promise<Invoice | undefined> {
-  return toInvoice(await one(db, sql<Row>`
-    SELECT ${COLUMNS} FROM invoices WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND cid = ${cid}`));
+  return toInvoice(
+    (await one(db, sql`SELECT ${COLUMNS} FROM invoices WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND cid = ${cid}`)) as Row | undefined,
+  );
 }
 
-/**
- * The next number of the company's sequence for the financial year `fy`, from 1. The counter
- * row stays locked until the bill's transaction ends: a bill that fails gives its number back.
- */
+/** One page of the company's bills by change number, for a device restoring its books. */
+export async function invoiceChanges(db: Db, t: Tenant, q: ChangeQuery): Promise<ChangePage<Invoice>> {
+  const page = await changePage<Row & { change_seq: number }>(db, t, 'invoices', COLUMN_LIST, q);
+  return { ...page, rows: page.rows.map(({ change_seq: _seq, ...row }) => toInvoice(row)!) };
+}
+
+/** The next number of the company's sequence for the financial year `fy`, from 1. */
 async function nextSeq(db: Db, t: Tenant, fy: string): Promise<number> {
-  const row = await one(db, sql<{ last: number }>`
-    INSERT INTO invoice_counters (client_id, company_id, fy, last) VALUES (${t.clientId}, ${t.companyId}, ${fy}, 1)
-    ON CONFLICT (client_id, company_id, fy) DO UPDATE SET last = invoice_counters.last + 1
-    RETURNING last`);
-  return row!.last;
+  const row = (await one(db, sql`INSERT INTO invoice_counters (client_id, company_id, fy, last) VALUES (${t.clientId}, ${t.companyId}, ${fy}, 1)
+     ON CONFLICT (client_id, company_id, fy) DO UPDATE SET last = invoice_counters.last + 1
+     RETURNING last`)) as { last: number };
+  return row.last;
 }
 
 /** "INV/2026-27/0001": the financial year and the sequence, at least four digits. */
@@ -112,9 +130,8 @@ const ENTRY_MODE: Record<string, string> = { cash: 'cash', upi: 'upi', bank: 'ba
 
 /** HSN/SAC codes of the catalogue by product name (trimmed, lower case). */
 async function hsnByName(db: Db, t: Tenant): Promise<Map<string, string>> {
-  const rows = await all(db, sql<{ k: string; code: string }>`
-    SELECT lower(trim(name)) AS k, hsn_sac AS code FROM products
-     WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND hsn_sac <> '' ORDER BY created_at DESC, id DESC`);
+  const rows = (await all(db, sql`SELECT lower(trim(name)) AS k, hsn_sac AS code FROM products
+      WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND hsn_sac <> '' ORDER BY created_at DESC, id DESC`)) as { k: string; code: string }[];
   return new Map(rows.map((r) => [r.k, r.code]));
 }
 
@@ -131,7 +148,7 @@ function lineHsn(codes: Map<string, string>, description: string): string | unde
  * is in another state than the seller), and, when it asks for it, one income
  * entry. All in one transaction.
  */
-export function createInvoice(
+export async function createInvoice(
   db: Db, t: Tenant, input: InvoiceInput, now: Date,
 ): Promise<{ invoice: Invoice; created: boolean } | { error: string }> {
   // Serial with the company's other bills and entries: the cid check, the number and the
@@ -141,9 +158,19 @@ export function createInvoice(
     if (found) return { invoice: found, created: false };
 
     const seller = await getSellerSettings(db, t);
-    const clientState = (input.clientState ?? '').trim();
+    const clientGstin = normGstin(input.clientGstin ?? '');
+    if (clientGstin) {
+      const fault = gstinFault(clientGstin);
+      if (fault === 'check') return { error: `Customer GSTIN ${clientGstin} ka check digit galat hai` };
+      if (fault) return { error: `Customer GSTIN sahi nahi: ${clientGstin}` };
+    }
+    // The place of supply: the state given, else the registered buyer's own.
+    const stateText = (input.clientState ?? '').trim();
+    const place = stateText ? gstState(stateText) : clientGstin ? gstinState(clientGstin) : null;
+    if (stateText && !place) return { error: `State list me nahi: ${stateText}` };
+    const clientState = place?.name ?? '';
     const applyGst = input.applyGst === true;
-    const totals = computeBillTotals(input.items, applyGst, input.discount ?? 0, isInterState(clientState, seller.sellerState));
+    const totals = computeBillTotals(input.items, applyGst, input.discount ?? 0, isInterState(clientState, sellerState(seller)?.name ?? ''));
     if ('error' in totals) return { error: totals.error };
     const codes = await hsnByName(db, t);
     const items: InvoiceLine[] = totals.items.map((l) => {
@@ -151,11 +178,27 @@ export function createInvoice(
       return hsnSac ? { ...l, hsnSac } : l;
     });
 
-    const fy = financialYear(now);
-    const seq = await nextSeq(db, t, fy.label);
-    const invoiceNo = invoiceNumber(fy.label, seq);
+    const today = indiaDay(now);
+    const date = input.date ?? today;
+    if (!isCalendarDay(date) || date > today) return { error: `Bill ki date sahi nahi: ${date}` };
+    const fy = financialYear(new Date(`${date}T12:00:00+05:30`));
+    let seq: number;
+    let invoiceNo: string;
+    const given = (input.invoiceNo ?? '').trim();
+    const device = DEVICE_NO.exec(given);
+    if (device) {
+      // A number the device handed out: its series is this company's and its year the bill's.
+      if (!await seriesKnown(db, t, device[1]!)) return { error: `Bill number ${given} is company ki series ka nahi` };
+      if (device[2] !== fy.label) return { error: `Bill number ${given} ${fy.label} ka nahi` };
+      const taken = (await one(db, sql`SELECT 1 FROM invoices WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND invoice_no = ${given}`));
+      if (taken) return { error: `Bill number ${given} pehle se hai` };
+      seq = Number(device[3]);
+      invoiceNo = given;
+    } else {
+      seq = await nextSeq(db, t, fy.label);
+      invoiceNo = invoiceNumber(fy.label, seq);
+    }
     const id = newId('inv');
-    const date = indiaDay(now);
     const paymentMode = (input.paymentMode ?? '').trim() || 'Cash';
     const clientName = input.clientName.trim();
     const clientPhone = (input.clientPhone ?? '').trim();
@@ -179,15 +222,10 @@ export function createInvoice(
       })).id;
     }
 
-    await run(db, sql`
-      INSERT INTO invoices (id, client_id, company_id, cid, invoice_no, fy, seq, date, client_name, client_phone,
-        client_email, client_state, payment_mode, apply_gst, post_to_ledger, inter_state, items, subtotal, discount,
-        taxable, cgst, sgst, igst, total_tax, grand_total, entry_id, created_at)
-      VALUES (${id}, ${t.clientId}, ${t.companyId}, ${input.cid}, ${invoiceNo}, ${fy.label}, ${seq}, ${date}, ${clientName},
-        ${clientPhone}, ${(input.clientEmail ?? '').trim()}, ${clientState}, ${paymentMode}, ${applyGst ? 1 : 0},
-        ${postToLedger ? 1 : 0}, ${totals.interState ? 1 : 0}, ${JSON.stringify(items)}, ${totals.subtotal},
-        ${totals.discount}, ${totals.taxable}, ${totals.cgst}, ${totals.sgst}, ${totals.igst}, ${totals.totalTax},
-        ${totals.grandTotal}, ${entryId}, ${now.toISOString()})`);
+    (await run(db, sql`INSERT INTO invoices (id, client_id, company_id, cid, invoice_no, fy, seq, date, client_name, client_phone,
+         client_email, client_state, payment_mode, apply_gst, post_to_ledger, inter_state, items, subtotal, discount,
+         taxable, cgst, sgst, igst, total_tax, grand_total, entry_id, created_at, client_gstin, client_address, round_off)
+       VALUES (${id}, ${t.clientId}, ${t.companyId}, ${input.cid}, ${invoiceNo}, ${fy.label}, ${seq}, ${date}, ${clientName}, ${clientPhone}, ${(input.clientEmail ?? '').trim()}, ${clientState}, ${paymentMode}, ${applyGst ? 1 : 0}, ${postToLedger ? 1 : 0}, ${totals.interState ? 1 : 0}, ${JSON.stringify(items)}, ${totals.subtotal}, ${totals.discount}, ${totals.taxable}, ${totals.cgst}, ${totals.sgst}, ${totals.igst}, ${totals.totalTax}, ${totals.grandTotal}, ${entryId}, ${now.toISOString()}, ${clientGstin}, ${(input.clientAddress ?? '').trim()}, ${totals.roundOff})`));
     return { invoice: (await findInvoice(db, t, id))!, created: true };
   });
 }
@@ -195,13 +233,4 @@ export function createInvoice(
 /** The lock of a company's bills. */
 export function invoicesLock(t: Tenant): string {
   return `invoices:${t.clientId}:${t.companyId}`;
-}
-
-/** GST of the company's bills dated in one month ("YYYY-MM"), for the GST summary. */
-export async function monthTax(db: Db, t: Tenant, month: string): Promise<{ taxable: number; igst: number; cgst: number; sgst: number }> {
-  return (await one(db, sql<{ taxable: number; igst: number; cgst: number; sgst: number }>`
-    SELECT coalesce(sum(taxable), 0) AS taxable, coalesce(sum(igst), 0) AS igst,
-           coalesce(sum(cgst), 0) AS cgst, coalesce(sum(sgst), 0) AS sgst
-      FROM invoices
-     WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND apply_gst = 1 AND substr(date, 1, 7) = ${month}`))!;
 }

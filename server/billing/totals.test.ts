@@ -35,8 +35,8 @@ describe('bill totals', () => {
   it('keeps the lines, with 0 GST when it is off and "Other" for a missing category', () => {
     const t = totals([{ description: 'Sugar (kg)', qty: 2, rate: 45.5, gstRate: 5, category: 'Grocery' }, item(1, 10, 12)], false, 0);
     expect(t.items).toEqual([
-      { description: 'Sugar (kg)', category: 'Grocery', qty: 2, rate: 45.5, gstRate: 0, amount: 91 },
-      { description: 'x', category: 'Other', qty: 1, rate: 10, gstRate: 0, amount: 10 },
+      { description: 'Sugar (kg)', category: 'Grocery', qty: 2, rate: 45.5, taxable: 91, gstRate: 0, amount: 91 },
+      { description: 'x', category: 'Other', qty: 1, rate: 10, taxable: 10, gstRate: 0, amount: 10 },
     ]);
   });
 

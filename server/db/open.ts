@@ -118,11 +118,15 @@ export interface PostgresOptions {
   applicationName?: string;
 }
 
-/** 64-bit integers (counts, sums, identity ids, times in ms) as JS numbers, as SQLite gives them. */
+/**
+ * 64-bit integers (counts, identity ids, times in ms) and numerics (sums of integers) as JS
+ * numbers, as SQLite gives them; every such value of this schema is well inside a double.
+ */
 const INT8_OID = 20;
+const NUMERIC_OID = 1700;
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8_OID && format !== 'binary') return (v: string) => Number(v);
+    if ((oid === INT8_OID || oid === NUMERIC_OID) && format !== 'binary') return (v: string) => Number(v);
     return pg.types.getTypeParser(oid, format as 'text');
   },
 } as pg.CustomTypesConfig;

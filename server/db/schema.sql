@@ -123,9 +123,12 @@ CREATE TABLE finance_entries (
   voided      INTEGER NOT NULL DEFAULT 0 CHECK (voided IN (0, 1)),
   voided_at   TEXT,
   void_reason TEXT NOT NULL DEFAULT '',
+  change_seq  INTEGER NOT NULL DEFAULT 0,
   UNIQUE (client_id, company_id, cid)
 );
 CREATE INDEX finance_entries_date ON finance_entries (client_id, company_id, date);
+CREATE INDEX finance_entries_changes ON finance_entries (client_id, company_id, change_seq);
+CREATE INDEX finance_entries_newest ON finance_entries (client_id, company_id, date, change_seq);
 
 -- The catalogue. cid is the app's own key of the product (NULL for a product
 -- made elsewhere); barcode is compared as exact text.
@@ -179,10 +182,28 @@ CREATE TABLE invoices (
   grand_total    REAL NOT NULL,
   entry_id       TEXT REFERENCES finance_entries (id),
   created_at     TEXT NOT NULL,
+  change_seq     INTEGER NOT NULL DEFAULT 0,
+  client_gstin   TEXT NOT NULL DEFAULT '',
+  client_address TEXT NOT NULL DEFAULT '',
+  round_off      REAL NOT NULL DEFAULT 0,
   UNIQUE (client_id, company_id, cid),
   UNIQUE (client_id, company_id, invoice_no)
 );
 CREATE INDEX invoices_date ON invoices (client_id, company_id, date);
+CREATE INDEX invoices_changes ON invoices (client_id, company_id, change_seq);
+CREATE INDEX invoices_newest ON invoices (client_id, company_id, date, change_seq);
+
+-- A series code per device that numbers bills offline ("A", "B" … "AB"): its bills are
+-- numbered "{code}/{fy}/{seq}" on the device and keep that number here.
+CREATE TABLE invoice_series (
+  client_id  TEXT NOT NULL,
+  company_id TEXT NOT NULL,
+  device_id  TEXT NOT NULL,
+  code       TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (client_id, company_id, device_id),
+  UNIQUE (client_id, company_id, code)
+);
 
 CREATE TABLE invoice_counters (
   client_id  TEXT NOT NULL,
@@ -202,7 +223,8 @@ CREATE TABLE invoice_mail_log (
 );
 CREATE INDEX invoice_mail_log_company ON invoice_mail_log (client_id, company_id, sent_at);
 
--- What the bills say about the seller; set with `npm run billing`.
+-- What the bills say about the seller: the business profile, set in the app by the owner or
+-- with `npm run billing`.
 CREATE TABLE seller_settings (
   client_id      TEXT NOT NULL,
   company_id     TEXT NOT NULL,
@@ -214,6 +236,7 @@ CREATE TABLE seller_settings (
   seller_state   TEXT NOT NULL DEFAULT '',
   terms          TEXT NOT NULL DEFAULT '',
   updated_at     TEXT NOT NULL,
+  upi_id         TEXT NOT NULL DEFAULT '',
   PRIMARY KEY (client_id, company_id)
 );
 
@@ -237,6 +260,7 @@ CREATE TABLE khata_records (
   id         TEXT NOT NULL,
   updated_at TEXT NOT NULL,
   record     TEXT NOT NULL CHECK (json_valid(record)),
+  change_seq INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (client_id, company_id, store, id)
 );
 
@@ -346,7 +370,10 @@ CREATE TABLE portal_sessions (
   label        TEXT NOT NULL,
   session_hash TEXT,
   created_at   TEXT NOT NULL,
-  expires_at   TEXT NOT NULL
+  expires_at   TEXT NOT NULL,
+  -- 1 when the portal's own login made the app session: ending the portal
+  -- session ends that one too
+  owns_parent  INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX portal_sessions_parent ON portal_sessions (session_hash) WHERE session_hash IS NOT NULL;
 CREATE INDEX portal_sessions_expiry ON portal_sessions (expires_at);
@@ -436,3 +463,43 @@ CREATE TABLE push_devices (
   UNIQUE (session_key),
   UNIQUE (client_id, company_id, token)
 );
+
+CREATE INDEX khata_records_changes ON khata_records (client_id, company_id, change_seq);
+
+-- The change sequence of each company. Every insert into khata_records, finance_entries and
+-- invoices, and every update of one of their rows, takes the company's next number into the
+-- row's change_seq (triggers in migrations/007_change_seq.sql), so a device asks for what
+-- changed after the last number it got and pages on from there.
+CREATE TABLE company_changes (
+  client_id  TEXT NOT NULL,
+  company_id TEXT NOT NULL,
+  last       INTEGER NOT NULL,
+  PRIMARY KEY (client_id, company_id)
+);
+-- A supplier's bill. Money in whole paise. lines is the JSON list of the bill's
+-- tax rates: [{rate, taxablePaise, taxPaise}]; the columns hold their sums.
+-- tax_type says whether the tax is IGST or CGST + SGST (halves). entry_id names
+-- the expense entry the bill was booked as, when it asked for one.
+CREATE TABLE purchases (
+  id             TEXT PRIMARY KEY,
+  client_id      TEXT NOT NULL,
+  company_id     TEXT NOT NULL,
+  cid            TEXT NOT NULL,
+  supplier       TEXT NOT NULL,
+  supplier_gstin TEXT NOT NULL DEFAULT '',
+  bill_no        TEXT NOT NULL,
+  bill_date      TEXT NOT NULL,
+  tax_type       TEXT NOT NULL CHECK (tax_type IN ('igst', 'cgst_sgst')),
+  lines          TEXT NOT NULL CHECK (json_valid(lines)),
+  taxable_paise  INTEGER NOT NULL CHECK (taxable_paise >= 0),
+  igst_paise     INTEGER NOT NULL CHECK (igst_paise >= 0),
+  cgst_paise     INTEGER NOT NULL CHECK (cgst_paise >= 0),
+  sgst_paise     INTEGER NOT NULL CHECK (sgst_paise >= 0),
+  total_paise    INTEGER NOT NULL CHECK (total_paise >= 0),
+  itc_eligible   INTEGER NOT NULL CHECK (itc_eligible IN (0, 1)),
+  entry_id       TEXT REFERENCES finance_entries (id),
+  created_at     TEXT NOT NULL,
+  UNIQUE (client_id, company_id, cid)
+);
+CREATE INDEX purchases_date ON purchases (client_id, company_id, bill_date);
+CREATE UNIQUE INDEX purchases_bill ON purchases (client_id, company_id, lower(supplier_gstin), lower(supplier), lower(bill_no));

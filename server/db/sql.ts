@@ -1,6 +1,6 @@
 // Running queries and transactions on either engine.
 import { createHash } from 'node:crypto';
-import { type RawBuilder, sql } from 'kysely';
+import { CompiledQuery, type RawBuilder, sql } from 'kysely';
 import { type Db, engineOf } from './open';
 
 export { sql };
@@ -98,4 +98,57 @@ export async function lockIn(tx: Db, key: string): Promise<void> {
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown }).code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * A query written as text with `?` for each value, for SQL put together from fixed pieces
+ * (reports); the values still travel as parameters. No `?` may stand in the text otherwise.
+ */
+function compiledText(db: Db, text: string, params: readonly unknown[]) {
+  let n = 0;
+  const q = engineOf(db) === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  return CompiledQuery.raw(q, [...params]);
+}
+
+export async function textAll<T>(db: Db, text: string, params: readonly unknown[] = []): Promise<T[]> {
+  return (await db.executeQuery<T>(compiledText(db, text, params))).rows;
+}
+
+export async function textOne<T>(db: Db, text: string, params: readonly unknown[] = []): Promise<T | undefined> {
+  return (await textAll<T>(db, text, params))[0];
+}
+
+/** SQL pieces that the engines write differently; each answers fixed text (never request text). */
+export interface Dialect {
+  /** A field of a JSON text column, as text (null when missing). */
+  jsonText(column: string, field: string): string;
+  /** A field of a JSON text column, as a number. */
+  jsonNumber(column: string, field: string): string;
+  /** Whether a JSON field is missing, null, false or 0 (a "deleted" flag not set). */
+  jsonUnset(column: string, field: string): string;
+  /** A number rounded to two decimals, as a number. */
+  round2(expr: string): string;
+}
+
+const FIELD_RE = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const checkField = (f: string) => {
+  if (!FIELD_RE.test(f)) throw new Error(`Not a field name: ${f}`);
+  return f;
+};
+
+export function dialectOf(db: Db): Dialect {
+  if (engineOf(db) === 'postgres') {
+    return {
+      jsonText: (c, f) => `(${c}::jsonb ->> '${checkField(f)}')`,
+      jsonNumber: (c, f) => `CAST(${c}::jsonb ->> '${checkField(f)}' AS DOUBLE PRECISION)`,
+      jsonUnset: (c, f) => `coalesce(${c}::jsonb ->> '${checkField(f)}', 'false') IN ('false', '0')`,
+      round2: (e) => `CAST(round(CAST(${e} AS NUMERIC), 2) AS DOUBLE PRECISION)`,
+    };
+  }
+  return {
+    jsonText: (c, f) => `json_extract(${c}, '$.${checkField(f)}')`,
+    jsonNumber: (c, f) => `CAST(json_extract(${c}, '$.${checkField(f)}') AS REAL)`,
+    jsonUnset: (c, f) => `coalesce(json_extract(${c}, '$.${checkField(f)}'), 0) = 0`,
+    round2: (e) => `round(${e}, 2)`,
+  };
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { whoOf } from '../auth';
 import type { Ctx, Tenant } from '../context';
 import { one, sql } from '../db/sql';
-import { monthTax } from '../billing/invoices';
+import { gstr3b } from '../gst-returns';
 import { getSellerSettings } from '../billing/seller';
 import { financialYear, monthKey, roundRupees } from '../fiscal';
 import { CASHBOOK_IN_CATEGORY, CASHBOOK_SOURCE } from '../../src/sales/sale-rule';
@@ -40,21 +40,26 @@ export function financeRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  // Output tax from the month's GST bills; purchases (input tax credit) are not kept yet.
+  // The current month's GSTR-3B in short: output tax of the GST bills, the eligible input tax
+  // credit of the purchases, and the tax left to pay in cash after setting the one off against
+  // the other.
   app.get('/api/admin/finance/gst/summary', async (request) => {
     const who = whoOf(request);
     const month = monthKey(ctx.clock());
-    const t = await monthTax(ctx.db, who, month);
-    const outward = { taxable: roundRupees(t.taxable), igst: roundRupees(t.igst), cgst: roundRupees(t.cgst), sgst: roundRupees(t.sgst) };
+    const g = await gstr3b(ctx.db, who, month);
+    const r = (paise: number) => paise / 100;
+    const tax = (t: { taxable: number; igst: number; cgst: number; sgst: number }) =>
+      ({ taxable: r(t.taxable), igst: r(t.igst), cgst: r(t.cgst), sgst: r(t.sgst) });
     const { sellerGstin } = await getSellerSettings(ctx.db, who);
     return {
       success: true,
       currentMonth: month,
       ...(sellerGstin ? { gstin: sellerGstin } : {}),
       gstr3b: {
-        outward,
-        itc: { taxable: 0, igst: 0, cgst: 0, sgst: 0 },
-        net: { total: roundRupees(outward.igst + outward.cgst + outward.sgst) },
+        outward: tax(g.outward),
+        itc: tax(g.itc),
+        net: { total: r(g.payable.total), igst: r(g.payable.igst), cgst: r(g.payable.cgst), sgst: r(g.payable.sgst) },
+        carryForward: { igst: r(g.carryForward.igst), cgst: r(g.carryForward.cgst), sgst: r(g.carryForward.sgst) },
       },
     };
   });

@@ -22,7 +22,7 @@ const bill = {
 
 async function setup() {
   const s = await testService();
-  await setSellerSettings(s.db, SHOP, { sellerName: 'Sharma Kirana', sellerState: 'Maharashtra', sellerGstin: '27ABCDE1234F1Z5' }, new Date());
+  await setSellerSettings(s.db, SHOP, { sellerName: 'Sharma Kirana', sellerState: 'Maharashtra', sellerGstin: '27AAPFU0939F1ZV' }, new Date());
   const call = await asTenant(s, 'shop-a');
   const inv = (await call('POST', URL, bill)).json.invoice;
   return { s, call, inv };
@@ -56,9 +56,9 @@ describe('bill share link', () => {
     expect(objects).toBe(8);
     expect(text).toContain('/MediaBox [0 0 595 842]');
     for (const piece of [
-      '(Sharma Kirana)', '(GSTIN: 27ABCDE1234F1Z5)', '(Bill: INV/2026-27/0001)', '(Date: 2026-05-10)',
-      '(To: RAMESH <B>TRADERS</B> - 9876543210)', '(cheenee \\(kg\\))', '(Tea \\(Assam\\))', '(Total: Rs.390)',
-      '(CGST: Rs.15  SGST: Rs.15)', '(Discount: -Rs.40)',
+      '(Sharma Kirana)', '(GSTIN: 27AAPFU0939F1ZV | State: Maharashtra \\(27\\)', '(Invoice no.: INV/2026-27/0001)', '(Date: 2026-05-10)',
+      '(TAX INVOICE)', '(RAMESH <B>TRADERS</B>)', '(Ph: 9876543210)', '(cheenee \\(kg\\))', '(Tea \\(Assam\\))', '(Total)', '(Rs.390)',
+      '(CGST)', '(SGST)', '(Rs.14.85)', '(Discount)', '(-Rs.40)', '(Place of supply: Maharashtra \\(27\\))', '(Reverse charge: No)',
     ]) expect(content).toContain(piece);
   });
 
@@ -123,7 +123,9 @@ describe('bill share link', () => {
     const inv = (await call('POST', URL, { ...bill, cid: 'inter', clientState: 'Karnataka' })).json.invoice;
     expect(inv).toMatchObject({ interState: true, igst: 29.7 });
     const text = pdfText((await open(s, (await call('GET', `${URL}/${inv.id}/share`)).json.url)).body);
-    expect(text).toContain('(IGST: Rs.30)');
+    expect(text).toContain('(IGST)');
+    expect(text).toContain('(Rs.29.70)');
+    expect(text).toContain('(Place of supply: Karnataka \\(29\\))');
     expect(text).not.toContain('CGST');
   });
 
@@ -151,7 +153,7 @@ describe('bill mail attachment', () => {
     expect(att).toMatchObject({ filename: 'INV_2026-27_0001.pdf', contentType: 'application/pdf' });
     const text = pdfText(att!.content as Buffer);
     const { content } = checkPdfStructure(text);
-    expect(content).toContain('(Bill: INV/2026-27/0001)');
+    expect(content).toContain('(Invoice no.: INV/2026-27/0001)');
     expect(content).toContain('(Sharma Kirana)');
     expect(text).toContain('/ImgLogo 9 0 R');
     // The same file as the share link serves.

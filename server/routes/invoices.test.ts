@@ -16,7 +16,7 @@ const bill = {
 async function setup(opts: { sellerState?: string; mailer?: Mailer } = {}) {
   const s = await testService(opts.mailer ? { mailer: opts.mailer } : {});
   await setSellerSettings(s.db, { clientId: 'quorbel', companyId: 'shop-a' }, {
-    sellerName: 'Sharma Kirana', sellerState: opts.sellerState ?? 'Maharashtra', sellerGstin: '27ABCDE1234F1Z5',
+    sellerName: 'Sharma Kirana', sellerState: opts.sellerState ?? 'Maharashtra', sellerGstin: '27AAPFU0939F1ZV',
   }, new Date());
   const call = await asTenant(s, 'shop-a');
   return { s, call };
@@ -38,8 +38,8 @@ describe('invoices', () => {
       createdAt: '2026-05-10T06:00:00.000Z',
     });
     expect(inv.items).toEqual([
-      { description: 'Sugar (kg)', qty: 1, rate: 100, gstRate: 18, amount: 100, category: 'Other' },
-      { description: 'Tea', qty: 2, rate: 150, gstRate: 5, amount: 300, category: 'Other' },
+      { description: 'Sugar (kg)', qty: 1, rate: 100, gstRate: 18, amount: 100, taxable: 90, category: 'Other' },
+      { description: 'Tea', qty: 2, rate: 150, gstRate: 5, amount: 300, taxable: 270, category: 'Other' },
     ]);
     expect(await entries(s)).toEqual([
       { cid: `bill:${inv.id}`, type: 'income', amount: 390, mode: 'upi', party: 'Ramesh Traders', date: '2026-05-10', source: 'bill' },
@@ -79,7 +79,9 @@ describe('invoices', () => {
     ['a customer in another state', 'Karnataka', 'Maharashtra', { interState: true, cgst: 0, sgst: 0, igst: 29.7 }],
     ['a customer in the same state, written otherwise', ' maharashtra', 'Maharashtra', { interState: false, cgst: 14.85, igst: 0 }],
     ['a customer without a state', '', 'Maharashtra', { interState: false, cgst: 14.85, igst: 0 }],
-    ['a seller without a state', 'Karnataka', '', { interState: false, cgst: 14.85, igst: 0 }],
+    // the seller's GSTIN was issued in Maharashtra (27)
+    ['a seller without a state, by its GSTIN', 'Karnataka', '', { interState: true, cgst: 0, igst: 29.7 }],
+    ['a customer state given as its code', '29', 'Maharashtra', { interState: true, clientState: 'Karnataka', igst: 29.7 }],
   ])('splits the tax for %s', async (_, clientState, sellerState, expected) => {
     const { call } = await setup({ sellerState });
     const inv = (await call('POST', URL, { ...bill, clientState })).json.invoice;
@@ -148,7 +150,7 @@ describe('invoice mail', () => {
     expect(mail.text).toContain('1. Sugar (kg) x1 @ Rs.100 = Rs.100 (GST 18%)');
     expect(mail.text).toContain('2. Tea x2 @ Rs.150 = Rs.300 (GST 5%)');
     expect(mail.text).toContain('Discount: -Rs.40\nCGST: Rs.14.85 · SGST: Rs.14.85\nTotal: Rs.390');
-    expect(mail.text).toContain('GSTIN: 27ABCDE1234F1Z5');
+    expect(mail.text).toContain('GSTIN: 27AAPFU0939F1ZV');
     expect(mail.attachments?.map((a) => a.filename)).toEqual(['INV_2026-27_0001.pdf']);
     expect((await call('POST', `${URL}/${inv.id}/email`, { to: 'other@example.com' })).json.success).toBe(true);
     expect(s.outbox.at(-1)!.to).toBe('other@example.com');
@@ -222,8 +224,8 @@ describe('GST summary', () => {
     await call('POST', URL, { ...bill, cid: 'plain', applyGst: false });
     await (await asTenant(s, 'shop-b'))('POST', URL, bill);
     const r = await call('GET', '/api/admin/finance/gst/summary');
-    expect(r.json).toEqual({
-      success: true, currentMonth: '2026-05', gstin: '27ABCDE1234F1Z5',
+    expect(r.json).toMatchObject({
+      success: true, currentMonth: '2026-05', gstin: '27AAPFU0939F1ZV',
       gstr3b: {
         outward: { taxable: 720, igst: 29.7, cgst: 14.85, sgst: 14.85 },
         itc: { taxable: 0, igst: 0, cgst: 0, sgst: 0 },

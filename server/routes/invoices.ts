@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { whoOf } from '../auth';
 import { invoiceMail } from '../billing/invoice-mail';
 import { companyName } from '../billing/invoice-pdf';
-import { type InvoiceInput, createInvoice, findInvoice } from '../billing/invoices';
+import { type InvoiceInput, createInvoice, findInvoice, invoiceChanges } from '../billing/invoices';
+import { changeQuery, changeQuerySchema, type ChangeQueryText } from '../changes';
 import { getBranding, getSellerSettings } from '../billing/seller';
 import { BOUNDS, TEXT_MAX } from '../../src/cloud/bounds';
 import { isEmail } from '../companies';
@@ -37,6 +38,11 @@ const createSchema = {
       clientPhone: { type: 'string', maxLength: TEXT_MAX.clientPhone },
       clientEmail: { type: 'string', maxLength: TEXT_MAX.clientEmail },
       clientState: { type: 'string', maxLength: TEXT_MAX.clientState },
+      clientGstin: { type: 'string', maxLength: 20 },
+      clientAddress: { type: 'string', maxLength: 300 },
+      // The GST rules allow at most 16 characters.
+      invoiceNo: { type: 'string', maxLength: 16 },
+      date: { type: 'string', maxLength: 10 },
       paymentMode: { type: 'string', maxLength: TEXT_MAX.paymentMode },
       applyGst: { type: 'boolean' },
       discount: { type: 'number', maximum: BOUNDS.money },
@@ -79,6 +85,15 @@ export function invoiceRoutes(app: FastifyInstance, ctx: Ctx): void {
     if ('error' in made) return fail(reply, 400, made.error);
     return { success: true, invoice: made.invoice };
   });
+
+  app.get<{ Querystring: ChangeQueryText }>(
+    '/api/admin/billing/invoices/changes',
+    { schema: { querystring: changeQuerySchema } },
+    async (request) => {
+      const { rows, ...page } = await invoiceChanges(ctx.db, whoOf(request), changeQuery(request.query));
+      return { success: true, invoices: rows, ...page };
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/api/admin/billing/invoices/:id', { schema: { params: idParams } }, async (request, reply) => {
     const invoice = await findInvoice(db, whoOf(request), request.params.id);

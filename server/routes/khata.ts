@@ -3,9 +3,10 @@ import { whoOf } from '../auth';
 import type { Ctx } from '../context';
 import { fail } from '../errors';
 import { inputFault } from '../input-checks';
-import { type KhataRecord, khataRecords, mergeKhata } from '../khata';
+import { MAX_PAGE } from '../changes';
+import { type KhataRecord, type KhataStore, khataChanges, khataRecords, mergeKhata } from '../khata';
 
-/** Records per list in one exchange. */
+/** Records per list in one full exchange. */
 export const MAX_KHATA_RECORDS = 20_000;
 /** Nesting within one record: a party or transaction holds at most a list of item lines. */
 export const MAX_RECORD_DEPTH = 6;
@@ -31,10 +32,12 @@ export function khataRecordFault(rec: KhataRecord, now: Date): string | null {
   }
   return null;
 }
+/** Records per list sent up with one exchange of changes. */
+export const MAX_KHATA_CHANGES = 1000;
 
-const recordList = {
+const recordList = (maxItems: number) => ({
   type: 'array',
-  maxItems: MAX_KHATA_RECORDS,
+  maxItems,
   items: {
     type: 'object',
     required: ['id'],
@@ -43,19 +46,27 @@ const recordList = {
       updatedAt: { type: 'string', maxLength: 40 },
     },
   },
-} as const;
+} as const);
 
 /**
- * The ledger exchange: the app sends its whole ledger, the service keeps the
- * later copy of each record and answers the company's whole ledger, deleted
- * records included (so that deletions reach the other devices).
+ * The ledger exchange, in two forms.
+ *
+ * The full exchange (kept for app versions that send their whole ledger): the service keeps
+ * the later copy of each record and answers the company's whole ledger, deleted records
+ * included (so that deletions reach the other devices).
+ *
+ * The exchange of changes: the app sends only the records it changed and the last change
+ * number it got (`since`); the service merges them by the same rule and answers one page of
+ * the records written after `since` (the app's own accepted records among them), plus the
+ * stored copy of every sent record that lost to a later one. The app goes on with `cursor`
+ * while `more` is true.
  */
 export function khataRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { customers?: KhataRecord[]; tx?: KhataRecord[] } }>(
     '/api/vn/khata/sync',
     {
       bodyLimit: ctx.settings.khataBodyLimit,
-      schema: { body: { type: 'object', properties: { customers: recordList, tx: recordList } } },
+      schema: { body: { type: 'object', properties: { customers: recordList(MAX_KHATA_RECORDS), tx: recordList(MAX_KHATA_RECORDS) } } },
     },
     async (request, reply) => {
       const who = whoOf(request);
@@ -66,6 +77,41 @@ export function khataRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       await mergeKhata(ctx.db, who, { customers: request.body.customers ?? [], tx: request.body.tx ?? [] });
       return { success: true, customers: await khataRecords(ctx.db, who, 'customers'), tx: await khataRecords(ctx.db, who, 'tx') };
+    },
+  );
+
+  app.post<{ Body: { since: number; limit?: number; customers?: KhataRecord[]; tx?: KhataRecord[] } }>(
+    '/api/vn/khata/changes',
+    {
+      bodyLimit: ctx.settings.khataBodyLimit,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['since'],
+          properties: {
+            since: { type: 'integer', minimum: 0 },
+            limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE },
+            customers: recordList(MAX_KHATA_CHANGES),
+            tx: recordList(MAX_KHATA_CHANGES),
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const who = whoOf(request);
+      const b = request.body;
+      const now = ctx.clock();
+      for (const rec of [...(b.customers ?? []), ...(b.tx ?? [])]) {
+        const fault = khataRecordFault(rec, now);
+        if (fault) return fail(reply, 400, `Khata record ${rec.id}: ${fault}`);
+      }
+      const kept = await mergeKhata(ctx.db, who, { customers: b.customers ?? [], tx: b.tx ?? [] });
+      const page = await khataChanges(ctx.db, who, b.since, b.limit);
+      for (const store of ['customers', 'tx'] as KhataStore[]) {
+        const inPage = new Set(page[store].map((r) => r.id));
+        for (const r of kept[store]) if (!inPage.has(r.id)) page[store].push(r);
+      }
+      return { success: true, ...page };
     },
   );
 }

@@ -265,11 +265,13 @@ const RULES: [RegExp, Right][] = [
   [/^GET \/api\/admin\/me$/, 'any'],
   [/^POST \/api\/admin\/logout$/, 'any'],
   [/ \/api\/admin\/finance\/entries/, 'sale'],
-  [/ \/api\/admin\/billing\/(invoices|settings|branding)/, 'bill'],
+  // The business profile is read by whoever makes bills and changed by the owner alone.
+  [/^PUT \/api\/admin\/billing\/(settings|branding)$/, 'owner'],
+  [/ \/api\/admin\/billing\/(invoices|settings|branding|series)/, 'bill'],
   [/ \/api\/vn\/khata\//, 'khata'],
   [/ \/api\/(admin\/billing\/products|mobile\/barcode-lookup|hsn\/)/, 'products'],
   [/ \/api\/admin\/finance\/(summary|gst\/summary)$/, 'reports'],
-  [/ \/api\/admin\/portal\/code$/, 'reports'],
+  [/ \/api\/admin\/portal\/(code|session)$/, 'reports'],
   [/ \/api\/vn\/payroll\//, 'owner'],
   [/ \/api\/vn\/(support\/complaint|notifications$|push\/)/, 'any'],
 ];

@@ -18,7 +18,8 @@ async function shop(s: S) {
 
 const exchange = (s: S, code: string, extra: Record<string, string> = {}) =>
   s.app.inject({ method: 'GET', url: `/finance?code=${encodeURIComponent(code)}&tab=gst`, headers: extra });
-const portal = (s: S, cookie: string) => s.app.inject({ method: 'GET', url: '/finance', headers: { cookie: `vn_portal=${cookie}` } });
+/** What the portal's page asks first: who is signed in. */
+const portal = (s: S, cookie: string) => s.app.inject({ method: 'GET', url: '/finance/api/me', headers: { cookie: `vn_portal=${cookie}` } });
 
 describe('opening the portal', () => {
   it('trades a one-time code for an HttpOnly, SameSite=Strict cookie and a clean address', async () => {
@@ -71,9 +72,9 @@ describe('opening the portal', () => {
   it('gives no code without a session; /finance alone signs nobody in', async () => {
     const s = await testService();
     expect((await s.call({ method: 'POST', url: CODE, payload: {} })).status).toBe(401);
-    const bare = await s.app.inject({ method: 'GET', url: '/finance' });
+    const bare = await s.app.inject({ method: 'GET', url: '/finance/api/me' });
     expect(bare.statusCode).toBe(401);
-    expect(bare.headers['content-type']).toMatch(/text\/html/);
+    expect(bare.json()).toMatchObject({ success: false });
   });
 
   it('works for owner logins and the password-only credential', async () => {

@@ -2,8 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Who, whoOf } from '../auth';
 import { getCompany } from '../companies';
 import type { Ctx } from '../context';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import {
-  PORTAL_COOKIE, cookieValue, endPortalSession, findPortalSession, issuePortalCode, portalCookie, redeemPortalCode,
+  PORTAL_COOKIE, cookieValue, endPortalSession, issuePortalCode, openOwnPortalSession, portalCookie, redeemPortalCode,
 } from '../portal';
 import { revokeSessionHash } from '../sessions';
 
@@ -28,6 +30,15 @@ async function labelOf(ctx: Ctx, who: Who): Promise<string> {
 
 const secure = (request: FastifyRequest): boolean => request.protocol === 'https';
 
+/** The built portal page (finance.html beside the app's index.html), read once. */
+const PAGES = new Map<string, string | null>();
+function portalPage(dir: string | undefined): string | null {
+  if (!dir) return null;
+  const file = join(resolve(dir), 'finance.html');
+  if (!PAGES.has(file)) PAGES.set(file, existsSync(file) ? readFileSync(file, 'utf8') : null);
+  return PAGES.get(file)!;
+}
+
 /** Calls of the app: the portal's opening code, and the end of the app's own session. */
 export function portalAppRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/admin/portal/code', async (request) => {
@@ -39,6 +50,23 @@ export function portalAppRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.settings.portalCodeSeconds * 1000,
     );
     return { success: true, ...issued };
+  });
+
+  // The portal's own login form: it logged in by OTP or as the owner a moment ago, and trades
+  // that session for the portal's cookie at once. The session was made for the portal, and
+  // ends with the portal's logout.
+  app.post('/api/admin/portal/session', async (request, reply) => {
+    const who = whoOf(request);
+    const session = await openOwnPortalSession(
+      ctx.db,
+      { clientId: who.clientId, companyId: who.companyId, label: await labelOf(ctx, who), sessionHash: request.sessionHash, sessionEnds: who.expiresAt },
+      ctx.clock(),
+      ctx.settings.portalSessionHours * 3_600_000,
+    );
+    return reply
+      .header('Set-Cookie', portalCookie(session.token, { secure: secure(request), expiresAt: session.expiresAt }))
+      .header('Cache-Control', 'no-store')
+      .send({ success: true });
   });
 
   // The session the call came with ends here, with every portal session it opened. The
@@ -63,19 +91,19 @@ export function portalPageRoutes(app: FastifyInstance, ctx: Ctx): void {
         ? await redeemPortalCode(ctx.db, code, ctx.clock(), ctx.settings.portalSessionHours * 3_600_000)
         : null;
       if (!session) {
-        return page(reply, 401, 'Vornelo portal', '<p>Ye link purana ho gaya ya pehle use ho chuka hai. App se portal dobara kholo.</p>');
+        return page(reply, 401, 'Vornelo portal',
+          '<p>Ye link purana ho gaya ya pehle use ho chuka hai. App se portal dobara kholo, ya <a href="/finance">yahan login karo</a>.</p>' +
+          '<p>This link has expired or was used already. Open the portal from the app again, or <a href="/finance">log in here</a>.</p>');
       }
       return reply
         .header('Set-Cookie', portalCookie(session.token, { secure: secure(request), expiresAt: session.expiresAt }))
         .header('Cache-Control', 'no-store')
         .redirect(cleanUrl, 303);
     }
-    const token = cookieValue(request.headers.cookie, PORTAL_COOKIE);
-    const session = token ? await findPortalSession(ctx.db, token, ctx.clock()) : undefined;
-    if (!session) return page(reply, 401, 'Vornelo portal', '<p>Login nahi hai. App se portal kholo.</p>');
-    return page(reply, 200, 'Vornelo portal',
-      `<p>Login: <b data-portal-account>${escapeHtml(session.label)}</b></p>` +
-      '<form method="post" action="/finance/logout"><button type="submit">Logout</button></form>');
+    // The page itself signs in or shows the login form: it asks /finance/api/me.
+    const built = portalPage(ctx.staticDir);
+    if (built) return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(built);
+    return page(reply, 404, 'Vornelo portal', '<p>Portal ka page build nahi hua — <code>npm run build</code> chalao.</p>');
   });
 
   app.register(async (scope) => {

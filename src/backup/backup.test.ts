@@ -72,7 +72,7 @@ describe('a backup carries the whole shop and nothing protected', () => {
     const shop = makeShop(7, SMALL);
     await seed(shop);
     const settings: Record<string, string> = {
-      vn_lang: 'english', vn_theme: 'light', vn_font: 'hand', vn_notif_off: '1', vn_bill_settings: '{"sellerName":"Sharma Kirana","gstin":"27ABCDE1234F1Z5"}',
+      vn_lang: 'english', vn_theme: 'light', vn_font: 'hand', vn_notif_off: '1', vn_bill_settings: '{"sellerName":"Sharma Kirana","gstin":"27AAPFU0939F1ZV"}',
       vn_bill_branding: '{"logo":{"jpg":"data:image/jpeg;base64,AAAA","w":10,"h":10}}', vn_bill_tpl: 'tax', vn_stmt_fmt: 'thermal', vn_off_seq: '41', vn_khata_migrated: '1',
     };
     for (const [k, v] of Object.entries(settings)) setSetting(k, v);

@@ -1,7 +1,7 @@
 // The backup panel's state and handlers: it gathers what the view shows, runs the export and
 // the restore with their progress, and redraws.
 import { render, nothing } from 'lit-html';
-import { overlayEl, toast } from '../core/overlays';
+import { overlayEl, toast, focusSoon } from '../core/overlays';
 import { noteError } from '../core/errors';
 import { dbAll } from '../store/db';
 import { L, applyI18n } from '../texts/i18n';
@@ -181,7 +181,7 @@ export async function bkPick(file: File | null): Promise<void> {
     const bytes = new Uint8Array(await file.arrayBuffer());
     const encrypted = await needsPassphrase(bytes);
     BK_ST.file = { name: file.name, bytes, encrypted };
-    if (encrypted) { renderBackup(); setTimeout(() => field('bkOpenPass')?.focus(), 50); return; }
+    if (encrypted) { renderBackup(); focusSoon(() => field('bkOpenPass')?.closest('[role="dialog"]'), () => field('bkOpenPass')); return; }
     await readPicked('');
   } catch (e) {
     refuse(e);

@@ -30,7 +30,7 @@ const bill = (extra: Partial<BillDoc> = {}): BillDoc => ({
 });
 
 const ctx = (extra: Partial<BillDocCtx> = {}): BillDocCtx => ({
-  seller: { sellerName: 'Gupta Kirana', sellerGstin: '27ABCDE1234F1Z5', sellerAddress: 'MG Road, Pune', sellerPhone: '020-1234' },
+  seller: { sellerName: 'Gupta Kirana', sellerGstin: '27AAPFU0939F1ZV', sellerAddress: 'MG Road, Pune', sellerPhone: '020-1234' },
   imgs: { logo: '', stamp: '', sign: '' },
   accountName: 'Acct Name',
   ...extra,
@@ -87,17 +87,18 @@ describe('bill designs', () => {
       }
     }
     const tax = parse(billHtmlTax(bill(), ctx()));
-    expect([...tax.querySelectorAll('thead th')].map((t) => t.textContent)).toEqual(['#', 'Item', 'HSN/SAC', 'Qty', 'Rate', 'GST', 'Amount']);
+    expect([...tax.querySelectorAll('table:not(.taxes) thead th')].map((t) => t.textContent)).toEqual(['#', 'Item', 'HSN/SAC', 'Qty', 'Rate', 'Amount', 'Taxable value', 'GST']);
+    // the stored bill's rounding is 0.00 off its figures here, so no round-off line
     expect([...tax.querySelectorAll('tr.sum td[colspan]')].map((t) => [t.textContent, t.getAttribute('colspan')])).toEqual([
-      ['Subtotal', '6'], ['CGST + SGST', '6'], ['TOTAL', '6'],
+      ['Subtotal', '7'], ['CGST', '7'], ['SGST', '7'], ['TOTAL', '7'],
     ]);
     expect(tax.body.textContent).toContain('TAX INVOICE');
     expect(tax.body.textContent).toContain('In words: One Hundred Thirty One Rupees Only');
-    const plain = parse(billHtmlTax(bill({ applyGst: false, discount: 5 }), ctx()));
+    const plain = parse(billHtmlTax(bill({ applyGst: false, discount: 5, cgst: 0, sgst: 0, totalTax: 0, grandTotal: 116 }), ctx()));
     expect(plain.body.textContent).not.toContain('TAX INVOICE');
-    expect(plain.querySelector('.title')!.textContent).toBe('INVOICE');
+    expect(plain.querySelector('.title')!.textContent).toBe('BILL OF SUPPLY');
     expect([...plain.querySelectorAll('tr.sum td[colspan]')].map((t) => [t.textContent, t.getAttribute('colspan')])).toEqual([
-      ['Subtotal', '5'], ['Discount', '5'], ['TOTAL', '5'],
+      ['Subtotal', '6'], ['Discount', '6'], ['Taxable value', '6'], ['TOTAL', '6'],
     ]);
   });
 
@@ -121,7 +122,7 @@ describe('bill designs', () => {
   it('an empty customer name prints "-" in the tax and thermal designs and nothing in the classic one', () => {
     const b = bill({ clientName: '', clientPhone: '' });
     expect(parse(billHtmlClassic(b, ctx())).body.textContent).toContain('To: Payment:');
-    expect(parse(billHtmlTax(b, ctx())).querySelector('.two')!.textContent).toBe('Bill To-Ship To-');
+    expect(parse(billHtmlTax(b, ctx())).querySelector('.two')!.textContent).toBe('Bill To-Ship To-Place of supply: Maharashtra (27)Reverse charge: No');
     expect(parse(billHtmlThermal(b, ctx())).body.textContent).toContain('To: -');
   });
 

@@ -8,7 +8,9 @@ import { LAST_INV, type LastInv } from './invoice';
 import { billTpl, printLocalBill, setBillTpl, type BillTpl } from './documents';
 import { billActEmail, billActPdf, billActWhatsApp, billDownloadPdf } from './sharing';
 import { resetBillForm } from './form-state';
-import { normBill } from './bill';
+import { billText, normBill } from './bill';
+import { billSellerInfo } from './seller';
+import { ensureQrLib } from '../products/labels';
 
 export const DONE_ID = 'billDone';
 
@@ -65,7 +67,7 @@ const ACTIONS: BillDoneActions = {
   download: () => {
     if (!billDownloadPdf(LAST_INV?.inv)) toast('PDF nahi bani — dobara try karo', 'err');
   },
-  print: () => printLocalBill(),
+  print: () => void printLocalBill(),
   pickTpl: (t) => pickBillTpl(t),
   close: () => closeBillDone(),
 };
@@ -83,6 +85,8 @@ function drawDone(): void {
 /** Fills and shows the sheet for the last bill. */
 export function openBillDone(): void {
   if (!LAST_INV) return;
+  // The bill's PDFs and documents carry a UPI QR: the encoder is loaded while the sheet is read.
+  if (billText(billSellerInfo().upiId)) void ensureQrLib();
   drawDone();
   doneEl().hidden = false;
 }

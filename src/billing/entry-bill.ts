@@ -9,7 +9,8 @@ import { VN_DEFAULT_STATE } from '../config';
 import type { Entry } from '../sales/entry';
 import { billNum, computeBillLocally, isInterState, type BillItemIn } from './totals';
 import { billSellerInfo } from './seller';
-import { localBillNo, newInvoiceCid, setLastInv, type Invoice } from './invoice';
+import { newInvoiceCid, setLastInv, type Invoice } from './invoice';
+import { offlineBillNo } from './series';
 import { openBillDone } from './done';
 import { billActWhatsApp } from './sharing';
 import { printLocalBill } from './documents';
@@ -48,7 +49,7 @@ export function invoiceFromEntry(entry: BillableEntry, date: string): Invoice | 
     cid: newInvoiceCid(),
     synced: false,
     postToLedger: false,
-    invoiceNo: localBillNo(),
+    invoiceNo: offlineBillNo(date),
     docType: 'tax',
     date,
     clientName: String(entry.party ?? '').trim() || ENTRY_BILL_TEXT.customer(),
@@ -110,6 +111,6 @@ export async function entryBill(action: 'print' | 'wa', entry: BillableEntry, cl
   openBillDone();
   setTimeout(() => {
     if (action === 'wa') void billActWhatsApp();
-    else printLocalBill();
+    else void printLocalBill();
   }, ENTRY_BILL_ACTION_DELAY_MS);
 }

@@ -16,6 +16,9 @@ export const BILL_FORM = {
   phone: '',
   email: '',
   state: VN_DEFAULT_STATE,
+  /** A registered buyer's GSTIN and address (optional). */
+  gstin: '',
+  address: '',
   discount: '',
   gst: false,
   ledger: true,
@@ -56,7 +59,7 @@ export function setBillProdCache(list: Product[]): void {
 export function startBillForm(): void {
   BILL_ITEMS = [newBillRow()];
   BILL_MODE = 'Cash';
-  Object.assign(BILL_FORM, { name: '', phone: '', email: '', discount: '', gst: false, ledger: true, state: VN_DEFAULT_STATE });
+  Object.assign(BILL_FORM, { name: '', phone: '', email: '', gstin: '', address: '', discount: '', gst: false, ledger: true, state: VN_DEFAULT_STATE });
 }
 
 let REDRAW: () => void = () => undefined;
@@ -68,7 +71,7 @@ export function redrawBill(): void {
 /** No rows, empty name, WhatsApp number, e-mail and discount; state, switches and method stay. */
 export function resetBillForm(): void {
   BILL_ITEMS = [];
-  Object.assign(BILL_FORM, { name: '', phone: '', email: '', discount: '' });
+  Object.assign(BILL_FORM, { name: '', phone: '', email: '', gstin: '', address: '', discount: '' });
   redrawBill();
 }
 

@@ -1,6 +1,8 @@
 // What the bill view draws: customer fields, payment method, the two switches, the item cards,
 // discount, the running total and Save. A pure function of its input; the handlers come in.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { L } from '../texts/i18n';
+import { GST_STATES, gstState } from '../shop/gst';
 import { live } from 'lit-html/directives/live.js';
 import { VN_UNITS, rupee, unitLabel } from '../texts/format';
 import { billNum } from './totals';
@@ -18,7 +20,7 @@ export const BILL_MODES = ['Cash', 'UPI', 'Bank', 'Udhaar'] as const;
 export type BillMode = (typeof BILL_MODES)[number];
 const MODE_LABEL: Record<BillMode, string> = { Cash: '💵 Cash', UPI: '📱 UPI', Bank: '🏦 Bank', Udhaar: '📝 Udhaar' };
 
-export type BillField = 'name' | 'phone' | 'email' | 'state' | 'discount';
+export type BillField = 'name' | 'phone' | 'email' | 'state' | 'gstin' | 'address' | 'discount';
 
 export interface BillFormHandlers {
   back(): void;
@@ -54,6 +56,8 @@ export interface BillFormInput {
   phone: string;
   email: string;
   state: string;
+  gstin: string;
+  address: string;
   discount: string;
   gst: boolean;
   ledger: boolean;
@@ -126,8 +130,15 @@ export function billFormView(v: BillFormInput): TemplateResult {
           <input id="billEmail" type="email" inputmode="email" autocapitalize="off" placeholder="customer email" .value=${live(v.email)} @input=${(e: Event) => on.field('email', val(e))} />
         </div>
       </div>
-      <label for="billState">State</label>
-      <input id="billState" type="text" .value=${live(v.state)} @input=${(e: Event) => on.field('state', val(e))} />
+      <label for="billGstin">${L('Customer GSTIN (B2B, optional)', 'Customer GSTIN (B2B, optional)', 'ग्राहक GSTIN (B2B, वैकल्पिक)')}</label>
+      <input id="billGstin" type="text" autocomplete="off" autocapitalize="characters" placeholder="29AAGCB7383J1Z4" .value=${live(v.gstin)} @input=${(e: Event) => on.field('gstin', val(e))} />
+      <label for="billAddress">${L('Customer address (optional)', 'Customer address (optional)', 'ग्राहक का पता (वैकल्पिक)')}</label>
+      <input id="billAddress" type="text" autocomplete="off" .value=${live(v.address)} @input=${(e: Event) => on.field('address', val(e))} />
+      <label for="billState">${L('State / place of supply', 'State / place of supply', 'राज्य / आपूर्ति का स्थान')}</label>
+      <select id="billState" @change=${(e: Event) => on.field('state', val(e))}>
+        ${gstState(v.state) ? nothing : html`<option value=${v.state} selected>${v.state || '—'}</option>`}
+        ${GST_STATES.map((s) => html`<option value=${s.name} .selected=${live(gstState(v.state)?.code === s.code)}>${s.name} (${s.code})</option>`)}
+      </select>
       <div class="bill-lab">Payment method</div>
       <div class="seg bill-modes">
         ${BILL_MODES.map((m) => html`<button type="button" class=${m === v.mode ? 'on' : ''} aria-pressed=${String(m === v.mode)} @click=${() => on.mode(m)}>${MODE_LABEL[m]}</button>`)}
@@ -147,5 +158,5 @@ export function billFormView(v: BillFormInput): TemplateResult {
     <input id="billDisc" type="text" inputmode="decimal" placeholder="0" .value=${live(v.discount)} @input=${(e: Event) => on.field('discount', val(e))} />
     <div class="card bill-total"><span>Total</span><b id="billTotal">${rupee(v.total)}</b></div>
     <button class="btn primary big" type="button" data-submit @click=${on.save}>💾 Save + 🟢 WhatsApp bhejo</button>
-    <p class="muted small">GST bill ke liye internet chahiye (bill number cloud se aata hai)</p>`;
+    <p class="muted small">${L('Offline bhi bill ban jata hai — bill number wahi rahega jo customer ko diya', 'Bills work offline too — the number given to the customer stays', 'ऑफ़लाइन भी बिल बनता है — ग्राहक को दिया नंबर वही रहेगा')}</p>`;
 }

@@ -360,6 +360,55 @@ describe('saving a bill', () => {
     expect(net.calls).toHaveLength(0);
   });
 
+  it('offline with the device\'s series: the number handed out is the series\' next, and the next bill the one after', async () => {
+    setSetting('vn_bill_series', JSON.stringify({ clientId: AUTH.clientId, companyId: AUTH.companyId, code: 'B' }));
+    fake().setOnline(false);
+    for (let i = 0; i < 2; i++) {
+      await fill([['Tea', '1', '100']]);
+      await saveBill();
+    }
+    const nos = (await invoices()).map((i) => i.invoiceNo).sort();
+    expect(nos).toHaveLength(2);
+    expect(nos[0]).toMatch(/^B\/\d{4}-\d{2}\/0001$/);
+    expect(nos[1]).toMatch(/^B\/\d{4}-\d{2}\/0002$/);
+    for (const n of nos) expect(n.length).toBeLessThanOrEqual(16);
+    expect(getSetting('vn_off_seq')).toBeNull();
+  });
+
+  it('a series of another company is not used: the bill is provisional', async () => {
+    setSetting('vn_bill_series', JSON.stringify({ clientId: AUTH.clientId, companyId: 'other-co', code: 'B' }));
+    fake().setOnline(false);
+    await fill([['Tea', '1', '100']]);
+    await saveBill();
+    expect((await invoices())[0]!.invoiceNo).toBe('OFF-0001');
+  });
+
+  it.each([
+    ['a GSTIN with a wrong check digit', { gstin: '29AAGCB7383J1Z5' }, /check digit/],
+    ['a GSTIN of the wrong form', { gstin: '29AAGCB7383J1Z' }, /GSTIN sahi nahi/],
+    ['a state not in the list', { state: 'Atlantis' }, /State list/],
+  ])('refuses %s, saves nothing and keeps the form', async (_c, patch, msg) => {
+    fake().setOnline(false);
+    await fill([['Tea', '1', '100']]);
+    Object.assign(BILL_FORM, patch);
+    await saveBill();
+    expect(await invoices()).toHaveLength(0);
+    expect(toasts().at(-1)![0]).toMatch(msg);
+    expect(BILL_ITEMS).toHaveLength(1);
+  });
+
+  it('a registered buyer in another state: the place of supply from the GSTIN, IGST on the saved bill', async () => {
+    setSetting('vn_bill_settings', JSON.stringify({ sellerGstin: '27AAPFU0939F1ZV' }));
+    fake().setOnline(false);
+    await fill([['Tea', '1', '100']]);
+    BILL_FORM.gst = true;
+    BILL_FORM.state = '';
+    BILL_FORM.gstin = ' 29aagcb7383j1z4 ';
+    BILL_FORM.address = 'MG Road,\n Bengaluru';
+    await saveBill();
+    expect((await invoices())[0]).toMatchObject({ clientGstin: '29AAGCB7383J1Z4', clientAddress: 'MG Road, Bengaluru', clientState: 'Karnataka', interState: true, igst: 18, cgst: 0 });
+  });
+
   it('online and accepted: the service\'s number and id on the record, the sheet with four actions', async () => {
     routes({
       'POST /api/admin/billing/invoices': () => ok({ invoice: { id: 'si-9', invoiceNo: 'INV/25-26/0009', grandTotal: 118, items: [{ description: 'Tea', qty: 1, rate: 100, gstRate: 18, amount: 100, hsnSac: '0902' }] } }),
@@ -373,11 +422,13 @@ describe('saving a bill', () => {
     const body = JSON.parse(String(sent('/api/admin/billing/invoices')[0]!.init.body));
     const [inv] = await invoices();
     expect(body).toEqual({
-      clientName: 'Ramesh', clientPhone: '9876543210', clientEmail: 'r@x.in', clientState: 'Maharashtra', paymentMode: 'Cash', applyGst: true,
+      clientName: 'Ramesh', clientPhone: '9876543210', clientEmail: 'r@x.in', clientState: 'Maharashtra', clientGstin: '', clientAddress: '',
+      date: inv!.date, paymentMode: 'Cash', applyGst: true,
       discount: 0, postToLedger: false, cid: inv!.cid, items: [{ description: 'Tea', qty: 1, rate: 100, gstRate: 18, category: 'Other' }],
     });
     expect(inv).toMatchObject({ synced: true, serverId: 'si-9', invoiceNo: 'INV/25-26/0009', grandTotal: 118, postToLedger: false });
-    expect(getSetting('vn_off_seq')).toBe('1');
+    // a bill the service numbered took no number of the device's: no gap in the device's numbers
+    expect(getSetting('vn_off_seq')).toBeNull();
     expect(LAST_INV).toMatchObject({ local: false, inv: { id: 'si-9', invoiceNo: 'INV/25-26/0009' } });
     expect(sheet().querySelector('.bd-line')!.textContent).toBe('Bill no: INV/25-26/0009 · ₹118');
     expect(sheetButtons()).toEqual(['🟢 WhatsApp', '✉️ Email', '⬇️ PDF Download', '🖨️ Print (chosen design)']);

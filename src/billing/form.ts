@@ -18,6 +18,8 @@ import { saveBill } from './save';
 import { custSuggest, custSugHideLater, showItemSuggest, vnSugHideLater } from '../forms/suggest';
 import { registerScanForm, startBarcodeScan, vnScanKey, productLine } from '../products/scan';
 import { L } from '../texts/i18n';
+import { gstState, gstinState, normGstin } from '../shop/gst';
+import { ensureBillSeries } from './series';
 
 
 /** The product a typed name means: the same name (any case), else the first whose name contains it or is contained in it. */
@@ -35,6 +37,11 @@ const HANDLERS: BillFormHandlers = {
   field: (name: BillField, value: string) => {
     BILL_FORM[name] = value;
     if (name === 'discount') renderBillTotal();
+    // A registered buyer's GSTIN tells the place of supply.
+    if (name === 'gstin') {
+      const st = gstinState(normGstin(value));
+      if (st && gstState(BILL_FORM.state)?.code !== st.code) { BILL_FORM.state = st.name; draw(); }
+    }
   },
   nameInput: (field) => custSuggest('bill', field, _billCusts),
   nameChange: (value) => billCustPick(value),
@@ -72,6 +79,8 @@ function draw(): void {
     phone: BILL_FORM.phone,
     email: BILL_FORM.email,
     state: BILL_FORM.state,
+    gstin: BILL_FORM.gstin,
+    address: BILL_FORM.address,
     discount: BILL_FORM.discount,
     gst: BILL_FORM.gst,
     ledger: BILL_FORM.ledger,
@@ -150,6 +159,7 @@ export async function openBill(): Promise<void> {
     void khSync().then(loadSavedParties).catch(swallow('bill parties'));
   }
   void cacheBillBranding();
+  void ensureBillSeries();
 }
 
 /** The bill form as a target of the saved-customer and contacts pickers. */

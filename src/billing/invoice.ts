@@ -16,6 +16,9 @@ export interface Invoice extends BillTotals {
   clientPhone: string;
   clientEmail: string;
   clientState: string;
+  /** A registered buyer's GSTIN and address; empty when none. */
+  clientGstin?: string;
+  clientAddress?: string;
   paymentMode: string;
   applyGst: boolean;
   createdAt: string;

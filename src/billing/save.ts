@@ -17,7 +17,11 @@ import { BILL_FORM, BILL_ITEMS, BILL_MODE } from './form-state';
 import type { BillRow } from './form-view';
 import { billNum, computeBillLocally, isInterState, type BillItemIn } from './totals';
 import { billSellerInfo } from './seller';
-import { localBillNo, newInvoiceCid, setLastInv, type Invoice, type ServerBill } from './invoice';
+import { newInvoiceCid, setLastInv, type Invoice, type ServerBill } from './invoice';
+import { offlineBillNo } from './series';
+import { sellerState } from './bill';
+import { gstState, gstinFault, gstinState, normGstin } from '../shop/gst';
+import { L } from '../texts/i18n';
 import { openBillDone } from './done';
 import { numStrict } from '../texts/num';
 
@@ -63,7 +67,26 @@ async function saveBillNow(): Promise<void> {
   const applyGst = BILL_FORM.gst;
   const discount = Math.max(0, billNum(BILL_FORM.discount));
   const postToLedger = BILL_FORM.ledger;
-  const clientState = BILL_FORM.state.trim() || VN_DEFAULT_STATE;
+  const clientGstin = normGstin(BILL_FORM.gstin);
+  const clientAddress = BILL_FORM.address.trim().replace(/\s+/g, ' ');
+  const fault = clientGstin ? gstinFault(clientGstin) : null;
+  if (fault) {
+    toast(fault === 'check'
+      ? L('❌ Customer GSTIN ka aakhri akshar (check digit) galat hai — number dobara dekho', '❌ The customer GSTIN\'s check digit is wrong — check the number', '❌ ग्राहक GSTIN का चेक डिजिट गलत है — नंबर दोबारा देखें')
+      : L('❌ Customer GSTIN sahi nahi (15 akshar, jaise 29AAGCB7383J1Z4)', '❌ Not a valid customer GSTIN (15 characters, like 29AAGCB7383J1Z4)', '❌ ग्राहक GSTIN सही नहीं (15 अक्षर)'), 'err');
+    return;
+  }
+  if (clientAddress.length > 300) {
+    toast(L('❌ Address bahut lamba hai (300 akshar tak)', '❌ The address is too long (up to 300 characters)', '❌ पता बहुत लंबा है (300 अक्षर तक)'), 'err');
+    return;
+  }
+  // The place of supply: a state of the list (a registered buyer's own when none is chosen).
+  const place = gstState(BILL_FORM.state.trim() || (clientGstin ? gstinState(clientGstin)?.name : '') || VN_DEFAULT_STATE);
+  if (!place) {
+    toast(L('❌ State list me se chuno', '❌ Choose the state from the list', '❌ राज्य सूची से चुनें'), 'err');
+    return;
+  }
+  const clientState = place.name;
   const clientPhone = phone10(BILL_FORM.phone);
   const clientEmail = BILL_FORM.email.trim();
   const items = billRequestItems(BILL_ITEMS);
@@ -83,18 +106,23 @@ async function saveBillNow(): Promise<void> {
     cid: newInvoiceCid(),
     synced: false,
     postToLedger,
-    invoiceNo: localBillNo(),
+    // Numbered when it is handed out: by the service when it answers, else from the device's series.
+    invoiceNo: '',
     docType: 'tax',
     date: todayStr(),
     clientName,
     clientPhone,
     clientEmail,
     clientState,
+    clientGstin,
+    clientAddress,
     paymentMode: BILL_MODE,
     applyGst,
-    ...computeBillLocally(items, applyGst, discount, isInterState(clientState, billSellerInfo().sellerState)),
+    ...computeBillLocally(items, applyGst, discount, isInterState(clientState, sellerState(billSellerInfo())?.name ?? '')),
     createdAt: new Date().toISOString(),
   };
+  const online = platform().network.online();
+  if (!online) local.invoiceNo = offlineBillNo(local.date);
   try { await dbPut('invoices', local); } catch { /* the sheet works from the copy in memory */ }
   // The customer becomes a saved party, and a bill on credit books its total once in the khata.
   const toLedger = async (invoiceNo: string) => {
@@ -104,15 +132,22 @@ async function saveBillNow(): Promise<void> {
     } catch { /* the party comes with a later save */ }
   };
 
+  /** The bill goes out from the device: it takes the device's number now, once. */
+  const numberHere = async () => {
+    if (local.invoiceNo) return;
+    local.invoiceNo = offlineBillNo(local.date);
+    try { await dbPut('invoices', local); } catch { /* the sheet works from the copy in memory */ }
+  };
   const asLocal = () => setLastInv({ inv: local, phone: clientPhone, email: clientEmail, local: true });
-  if (platform().network.online()) {
+  if (online) {
     toast('🧾 Bill ban raha…');
     const a = await api<{ invoice?: unknown; error?: unknown }>('/api/admin/billing/invoices', {
       method: 'POST',
-      body: { clientName, clientPhone, clientEmail, clientState, paymentMode: BILL_MODE, applyGst, discount, postToLedger, cid: local.cid, items },
+      body: { clientName, clientPhone, clientEmail, clientState, clientGstin, clientAddress, date: local.date, paymentMode: BILL_MODE, applyGst, discount, postToLedger, cid: local.cid, items },
     });
     if (isAuthRefused(a)) {
       toast('⚠️ Session expire — bill phone me safe hai, internet/OTP ke baad khud sync ho jayega.', 'err');
+      await numberHere();
       await toLedger(local.invoiceNo);
       asLocal();
       openBillDone();
@@ -121,6 +156,7 @@ async function saveBillNow(): Promise<void> {
     const inv = a.json?.invoice;
     if (a.status >= 200 && a.status < 300 && a.ok && isObj(inv) && inv.id != null && String(inv.id) !== '') {
       const id = String(inv.id);
+      if (!(typeof inv.invoiceNo === 'string' && inv.invoiceNo)) await numberHere();
       const invoiceNo = typeof inv.invoiceNo === 'string' && inv.invoiceNo ? inv.invoiceNo : local.invoiceNo;
       const saved: Invoice = { ...local, synced: true, serverId: id, invoiceNo, grandTotal: serverTotal(inv.grandTotal, local.grandTotal) };
       try { await dbPut('invoices', saved); } catch { /* the sync engine finds it unsent and sends it again (same cid) */ }
@@ -144,6 +180,7 @@ async function saveBillNow(): Promise<void> {
       toast(err + ' — offline bill bana diya', 'err');
     }
   }
+  await numberHere();
   await toLedger(local.invoiceNo);
   asLocal();
   toast('🧾 Offline bill ban gaya — internet aate hi cloud par sync ho jayega', 'ok');

@@ -8,16 +8,24 @@ import { toast, uiPrompt } from '../core/overlays';
 import { _b64FromBuf } from '../pdf/base64';
 import { normBill, type BillDoc } from './bill';
 import { billPdfBytes } from './pdf';
-import { billBranding, billSellerInfo } from './seller';
+import { billBranding, billSellerInfo, billSellerName } from './seller';
+import { billUpiLink } from './upi';
 import { LAST_INV, billNoOr } from './invoice';
 import { absUrl, openExternal } from './links';
 import { waOpen } from '../core/wa';
 import { openLinkLater } from '../core/links';
+import { qrMatrix } from '../products/labels';
+import type { QrMatrix } from '../pdf/layout';
 
 /** The bill's own PDF (A4), from the stored seller details and branding. */
 export function billPdfBlob(bill: BillDoc): Blob {
-  return new Blob([billPdfBytes(bill, billSellerInfo(), billBranding(), AUTH.name) as BlobPart], { type: 'application/pdf' });
+  return new Blob([billPdfBytes(bill, billSellerInfo(), billBranding(), AUTH.name, { qr: qrIfLoaded }) as BlobPart], { type: 'application/pdf' });
 }
+
+/** The QR matrix when the encoder is loaded (the bill-ready sheet loads it), else none. */
+const qrIfLoaded = (text: string): QrMatrix | null => {
+  try { return qrMatrix(text); } catch { return null; }
+};
 
 /** The bill number (else "bill") with characters other than letters, digits, _ . - as "_", plus ".pdf". */
 export function billPdfFileName(bill: BillDoc | null | undefined): string {
@@ -31,20 +39,26 @@ const serverId = (bill: BillDoc | null | undefined): string => normBill(bill).se
 /** Row 1: the total and the link to the service's PDF. */
 export function billLinkMessage(bill: BillDoc, link: string): string {
   const b = normBill(bill);
-  return [`🧾 *Bill ${b.invoiceNo}*`, `Total: Rs.${b.grandTotal}`, '', 'Bill (PDF):', link, '', 'Dhanyavaad! 🙏'].join('\n');
+  return [`🧾 *Bill ${b.invoiceNo}*`, `Total: Rs.${b.grandTotal}`, '', 'Bill (PDF):', link, ...payLines(b), '', 'Dhanyavaad! 🙏'].join('\n');
+}
+
+/** "UPI se pay karein:" and the bill's payment link, when the shop has a UPI id. */
+function payLines(b: ReturnType<typeof normBill>): string[] {
+  const link = b.grandTotal > 0 ? billUpiLink(billSellerInfo(), billSellerName(), b) : '';
+  return link ? ['', 'UPI se pay karein:', link] : [];
 }
 
 /** Row 2: the plain-text bill. */
 export function billTextMessage(bill: BillDoc): string {
   const b = normBill(bill);
   const lines = b.items.map((it) => `${it.description} x${it.qtyText} = Rs.${it.amount}`);
-  return [`🧾 *Bill ${b.invoiceNo}*`, '', ...lines, `*Total: Rs.${b.grandTotal}*`, '', 'Dhanyavaad! 🙏'].join('\n');
+  return [`🧾 *Bill ${b.invoiceNo}*`, '', ...lines, `*Total: Rs.${b.grandTotal}*`, ...payLines(b), '', 'Dhanyavaad! 🙏'].join('\n');
 }
 
 /** Row 3: the text beside a shared PDF file. */
 export function billShareCaption(bill: BillDoc): string {
   const b = normBill(bill);
-  return `🧾 Bill ${b.invoiceNo} — Total Rs.${b.grandTotal}\nDhanyavaad! 🙏`;
+  return [`🧾 Bill ${b.invoiceNo} — Total Rs.${b.grandTotal}`, ...payLines(b).slice(1), 'Dhanyavaad! 🙏'].join('\n');
 }
 
 // ---- The service's copy ----------------------------------------------------------------------

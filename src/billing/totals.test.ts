@@ -7,7 +7,7 @@ const item = (qty: unknown, rate: unknown, gstRate: unknown = 18, description = 
 describe('computeBillLocally', () => {
   it('rounds each item and each tax to paise, halves up: 3 × 33.33 at 5 %', () => {
     const t = computeBillLocally([item(3, 33.33, 5)], true, 0);
-    expect(t.items[0]).toEqual({ description: 'x', category: 'Other', qty: 3, rate: 33.33, gstRate: 5, amount: 99.99 });
+    expect(t.items[0]).toEqual({ description: 'x', category: 'Other', qty: 3, rate: 33.33, gstRate: 5, amount: 99.99, taxable: 99.99 });
     expect(t).toMatchObject({ subtotal: 99.99, discount: 0, cgst: 2.5, sgst: 2.5, igst: 0, totalTax: 5, grandTotal: 105, interState: false });
   });
 
@@ -91,5 +91,44 @@ describe('numWordsIndian', () => {
       expect(w).not.toMatch(/undefined|NaN|  /);
       expect(w.endsWith(' Rupees Only')).toBe(true);
     }
+  });
+});
+
+describe('bill figures add up as printed, in paise', () => {
+  /** Sum of values in whole paise, so the check itself has no float noise. */
+  const sumP = (xs: number[]) => xs.reduce((s, x) => s + Math.round(x * 100), 0);
+  const cases: [string, BillItemIn[], boolean, unknown, boolean, Partial<ReturnType<typeof computeBillLocally>>][] = [
+    // 12 × 38.50 at 18 % with a discount: whole-rupee rounding printed 12 × 39 ≠ 462.
+    ['12 × 38.5 at 18 % less 27', [item(12, 38.5, 18), item(3, 100, 18, 'y')], true, 27, false,
+      { subtotal: 762, discount: 27, taxable: 735, cgst: 66.15, sgst: 66.15, totalTax: 132.3, roundOff: -0.3, grandTotal: 867 }],
+    ['the same inter-state', [item(12, 38.5, 18), item(3, 100, 18, 'y')], true, 27, true,
+      { taxable: 735, cgst: 0, sgst: 0, igst: 132.3, roundOff: -0.3, grandTotal: 867 }],
+    // A third of a rupee of discount over three lines: the shares must still add to it.
+    ['discount that does not split evenly', [item(1, 10, 5), item(1, 10, 12, 'y'), item(1, 10, 28, 'z')], true, 0.01, false,
+      { subtotal: 30, discount: 0.01, taxable: 29.99 }],
+    ['two rates with paise and a half-rupee round-off', [item(3, 33.33, 5), item(1, 0.51, 12, 'y')], true, 0, false,
+      { subtotal: 100.5, taxable: 100.5, cgst: 2.53, sgst: 2.53, totalTax: 5.06, roundOff: 0.44, grandTotal: 106 }],
+    ['bill of supply with paise', [item(2, 45.25, 18), item(1, 9.25, 5, 'y')], false, 0, false,
+      { subtotal: 99.75, totalTax: 0, roundOff: 0.25, grandTotal: 100 }],
+    ['exactly half a rupee goes up', [item(1, 10.5, 0)], false, 0, false, { roundOff: 0.5, grandTotal: 11 }],
+  ];
+  it.each(cases)('%s', (_c, items, gst, disc, inter, want) => {
+    const t = computeBillLocally(items, gst, disc, inter);
+    expect(t).toMatchObject(want);
+    // lines → subtotal; lines' taxable values → taxable = subtotal − discount
+    expect(sumP(t.items.map((l) => l.amount))).toBe(sumP([t.subtotal]));
+    expect(sumP(t.items.map((l) => l.taxable))).toBe(sumP([t.taxable]));
+    expect(sumP([t.subtotal]) - sumP([t.discount])).toBe(sumP([t.taxable]));
+    // the tax table → the tax totals
+    expect(sumP(t.taxByRate.map((r) => r.taxable))).toBe(gst ? sumP(t.items.filter((l) => l.gstRate > 0).map((l) => l.taxable)) : 0);
+    expect(sumP(t.taxByRate.map((r) => r.cgst))).toBe(sumP([t.cgst]));
+    expect(sumP(t.taxByRate.map((r) => r.igst))).toBe(sumP([t.igst]));
+    expect(sumP([t.cgst, t.sgst, t.igst])).toBe(sumP([t.totalTax]));
+    // taxable + tax + round-off = the total, a whole rupee, the round-off within 50 paise
+    expect(sumP([t.taxable, t.totalTax, t.roundOff])).toBe(sumP([t.grandTotal]));
+    expect(Number.isInteger(t.grandTotal)).toBe(true);
+    expect(Math.abs(t.roundOff)).toBeLessThanOrEqual(0.5);
+    // each line at 5 % has cgst = sgst exactly; a line without GST counts for no tax
+    for (const r of t.taxByRate) expect(r.cgst).toBe(r.sgst);
   });
 });

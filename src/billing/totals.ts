@@ -4,6 +4,7 @@
 // else CGST + SGST; the cloud service applies the same rule, so a bill's split never changes
 // when it syncs.
 import { numStrict, roundPaise } from '../texts/num';
+import { gstState } from '../shop/gst';
 
 /** An item as the bill form and the entry bills send it. */
 export interface BillItemIn {
@@ -12,6 +13,8 @@ export interface BillItemIn {
   rate: unknown;
   gstRate: unknown;
   category?: string;
+  /** HSN or SAC code, when the product has one. */
+  hsnSac?: string;
 }
 
 export interface BillItem {
@@ -20,21 +23,38 @@ export interface BillItem {
   qty: number;
   rate: number;
   gstRate: number;
+  /** qty × rate, to paise. */
   amount: number;
+  /** The amount less this line's share of the discount, to paise. */
+  taxable: number;
+  hsnSac?: string;
+}
+
+/** The tax of all lines at one GST rate. */
+export interface TaxAtRate {
+  rate: number;
+  taxable: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
 }
 
 export interface BillTotals {
   items: BillItem[];
   subtotal: number;
   discount: number;
-  /** subtotal − discount. */
+  /** subtotal − discount = the sum of the lines' taxable values. */
   taxable: number;
   cgst: number;
   sgst: number;
   igst: number;
   totalTax: number;
+  /** grandTotal − (taxable + totalTax): the rounding to whole rupees, within ±0.50. */
+  roundOff: number;
   grandTotal: number;
   interState: boolean;
+  /** Taxable value and tax per GST rate, lowest rate first (GST bills only). */
+  taxByRate: TaxAtRate[];
 }
 
 /**
@@ -51,29 +71,87 @@ export const round2 = (n: number): number => roundPaise(n);
 /** To whole rupees, halves going up. */
 export const round0 = (n: number): number => fin(Math.round(n));
 
-/** State names compared without case, blanks or punctuation ("Tamil Nadu" = "tamilnadu"). */
-function stateKey(name: unknown): string {
+/** Rupees as whole paise. */
+const paise = (n: number): number => Math.round(Number((fin(n) * 100).toPrecision(15)));
+/** Whole paise as rupees. */
+const rupees = (p: number): number => (p === 0 ? 0 : p / 100);
+/** Paise × rate ÷ divisor, to whole paise, halves up. */
+const taxPaise = (taxableP: number, rate: number, divisor: number): number =>
+  fin(Math.round(Number(((taxableP * rate) / divisor).toPrecision(15))));
+
+/**
+ * Inter-state supply: both states are known and differ. State names and two-digit codes are
+ * both understood ("27" = "Maharashtra"); a bill without a customer state, or a seller without
+ * one, is taken as intra-state.
+ */
+export function isInterState(clientState: unknown, sellerState: unknown): boolean {
+  const a = gstState(clientState);
+  const b = gstState(sellerState);
+  if (a && b) return a.code !== b.code;
+  const client = looseKey(clientState);
+  const seller = looseKey(sellerState);
+  return client !== '' && seller !== '' && client !== seller;
+}
+
+/** State names outside the list compared without case, blanks or punctuation. */
+function looseKey(name: unknown): string {
   return (typeof name === 'string' ? name : '').toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
 }
 
 /**
- * Inter-state supply: both states are known and differ. A bill without a customer state, or a
- * seller without one, is taken as intra-state.
+ * The discount in paise spread over the lines in proportion to their amounts, the shares
+ * adding up to the discount exactly: each line takes the whole paise of its share, and the
+ * paise left over go to the lines with the largest remainders (the earlier line on a tie).
  */
-export function isInterState(clientState: unknown, sellerState: unknown): boolean {
-  const client = stateKey(clientState);
-  const seller = stateKey(sellerState);
-  return client !== '' && seller !== '' && client !== seller;
+function discountShares(amountsP: readonly number[], discP: number): number[] {
+  const total = amountsP.reduce((s, a) => s + a, 0);
+  if (discP <= 0 || total <= 0) return amountsP.map(() => 0);
+  const T = BigInt(total);
+  const D = BigInt(discP);
+  const shares = amountsP.map((a) => {
+    const num = BigInt(a) * D;
+    return { whole: Number(num / T), rest: num % T };
+  });
+  let left = discP - shares.reduce((s, x) => s + x.whole, 0);
+  const order = shares.map((_, i) => i).sort((i, j) => (shares[j]!.rest > shares[i]!.rest ? 1 : shares[j]!.rest < shares[i]!.rest ? -1 : i - j));
+  for (const i of order) {
+    if (left <= 0) break;
+    shares[i]!.whole += 1;
+    left -= 1;
+  }
+  return shares.map((x) => x.whole);
 }
 
 /**
- * Lines, subtotal, discount, taxes and grand total. `interState` (see `isInterState`) puts the
- * whole tax into IGST instead of halves of CGST and SGST.
+ * Taxable value and tax per GST rate from the lines' taxable values: each of CGST and SGST
+ * (half the rate), or IGST, on the taxable value at that rate, rounded once to paise. Lines
+ * at 0 % are left out.
+ */
+export function taxTable(lines: readonly { gstRate: number; taxable: number }[], interState: boolean): TaxAtRate[] {
+  const byRate = new Map<number, number>();
+  for (const l of lines) {
+    if (!(l.gstRate > 0)) continue;
+    byRate.set(l.gstRate, (byRate.get(l.gstRate) ?? 0) + paise(l.taxable));
+  }
+  return [...byRate.entries()].sort((a, b) => a[0] - b[0]).map(([rate, taxableP]) => {
+    const half = interState ? 0 : taxPaise(taxableP, rate, 200);
+    const whole = interState ? taxPaise(taxableP, rate, 100) : 0;
+    return { rate, taxable: rupees(taxableP), cgst: rupees(half), sgst: rupees(half), igst: rupees(whole) };
+  });
+}
+
+/**
+ * Lines, subtotal, discount, taxes and grand total, every figure in whole paise so that the
+ * printed figures add up: line amounts → subtotal; subtotal − discount = the lines' taxable
+ * values; tax per GST rate on the taxable value at that rate (each of CGST and SGST, or IGST,
+ * rounded once); taxable + tax + round-off = the grand total in whole rupees. `interState`
+ * (see `isInterState`) puts the whole tax into IGST instead of halves of CGST and SGST.
  */
 export function computeBillLocally(items: readonly BillItemIn[], applyGst: boolean, discount: unknown, interState = false): BillTotals {
-  const lines: BillItem[] = (Array.isArray(items) ? items : []).map((it) => {
+  const base = (Array.isArray(items) ? items : []).map((it) => {
     const qty = Math.max(0, billNum(it?.qty));
     const rate = Math.max(0, billNum(it?.rate));
+    const hsn = typeof it?.hsnSac === 'string' ? it.hsnSac.trim() : '';
     return {
       description: it?.description == null ? '' : String(it.description),
       category: it?.category ? String(it.category) : 'Other',
@@ -81,41 +159,35 @@ export function computeBillLocally(items: readonly BillItemIn[], applyGst: boole
       rate,
       // A negative rate would take tax off the bill; there is no such GST rate.
       gstRate: applyGst ? Math.max(0, billNum(it?.gstRate)) : 0,
-      amount: round2(fin(qty * rate)),
+      amountP: paise(round2(fin(qty * rate))),
+      ...(hsn ? { hsnSac: hsn } : {}),
     };
   });
-  const subtotal = round2(lines.reduce((s, l) => s + l.amount, 0));
-  const disc = Math.min(Math.max(0, billNum(discount)), subtotal);
-  const factor = subtotal > 0 ? 1 - disc / subtotal : 1;
-  let cgst = 0;
-  let sgst = 0;
-  let igst = 0;
-  if (applyGst) {
-    for (const l of lines) {
-      const tax = fin((l.amount * factor * l.gstRate) / 100);
-      if (interState) igst += tax;
-      else {
-        cgst += tax / 2;
-        sgst += tax / 2;
-      }
-    }
-  }
-  cgst = round2(cgst);
-  sgst = round2(sgst);
-  igst = round2(igst);
-  const totalTax = round2(cgst + sgst + igst);
-  const taxable = round2(subtotal - disc);
+  const subtotalP = base.reduce((s, l) => s + l.amountP, 0);
+  const discP = Math.min(Math.max(0, paise(billNum(discount))), subtotalP);
+  const shares = discountShares(base.map((l) => l.amountP), discP);
+  const lines: BillItem[] = base.map(({ amountP, ...l }, i) => ({ ...l, amount: rupees(amountP), taxable: rupees(amountP - shares[i]!) }));
+
+  const taxByRate = applyGst ? taxTable(lines, interState) : [];
+  const cgstP = taxByRate.reduce((s, r) => s + paise(r.cgst), 0);
+  const sgstP = taxByRate.reduce((s, r) => s + paise(r.sgst), 0);
+  const igstP = taxByRate.reduce((s, r) => s + paise(r.igst), 0);
+  const taxableP = subtotalP - discP;
+  const totalTaxP = cgstP + sgstP + igstP;
+  const grandP = Math.round((taxableP + totalTaxP) / 100) * 100;
   return {
     items: lines,
-    subtotal,
-    discount: disc,
-    taxable,
-    cgst,
-    sgst,
-    igst,
-    totalTax,
-    grandTotal: round0(taxable + totalTax),
+    subtotal: rupees(subtotalP),
+    discount: rupees(discP),
+    taxable: rupees(taxableP),
+    cgst: rupees(cgstP),
+    sgst: rupees(sgstP),
+    igst: rupees(igstP),
+    totalTax: rupees(totalTaxP),
+    roundOff: rupees(grandP - taxableP - totalTaxP),
+    grandTotal: fin(rupees(grandP)),
     interState,
+    taxByRate,
   };
 }
 

@@ -4,6 +4,7 @@ import { html } from 'lit-html';
 import { coalesced, registerArea } from '../core/areas';
 import { onStoreChange, touched } from '../store/db';
 import { syncNow, SYNC_ORIGIN } from './sync';
+import { RESTORE_QUIET_ORIGIN } from './sync-records';
 import { setSyncPill } from './syncpill';
 import { openGst, openPnl, openPortal } from './finance';
 
@@ -21,7 +22,7 @@ registerArea({
 });
 
 // A record changed on the device goes up at once; the engine's own write-backs start nothing.
-onStoreChange((c) => { if (touched(c, ['entries', 'products', 'invoices'], SYNC_ORIGIN)) syncSoon(); });
+onStoreChange((c) => { if (touched(c, ['entries', 'products', 'invoices'], [SYNC_ORIGIN, RESTORE_QUIET_ORIGIN])) syncSoon(); });
 
 registerArea({
   id: 'finance',

@@ -24,6 +24,12 @@ export function loadAuth(): void {
   AUTH.perms = getJsonSetting<Record<string, boolean> | null>('vn_perms', null);
 }
 
+/**
+ * The session may keep the catalogue on the service: owners always, staff with the products
+ * right. A staff sale still remembers its products on the device; they stay there.
+ */
+export const mayKeepProducts = (): boolean => !AUTH.isStaff || AUTH.perms?.products === true;
+
 export const hasCredentials = (): boolean => AUTH.token !== '' || AUTH.pass !== '';
 
 /** The company of every owner login: owners of different clients share it. */

@@ -1,8 +1,11 @@
-// Two devices of one shop make a few hundred random changes (sales, edits, deletions, ledger
-// bookings, party deletions) and sync now and then, while requests fail on the way out or
-// their answers are lost on the way back. Once the network heals and each device has synced
-// twice, the service must hold every entry that is not deleted exactly once with its latest
-// content, and both ledgers must be equal record by record.
+// Two or three devices of one shop make a few hundred random changes (sales, edits, deletions,
+// ledger bookings, party deletions) and sync now and then, while requests fail on the way out,
+// their answers are lost on the way back, or they reach the service twice. Calls are made small
+// so that every walk pages: entry batches, the ledger exchange both ways and the restore of the
+// books, which a third device, a new phone signed in halfway, starts from nothing. Once the
+// network heals and each device has synced twice, the service must hold every entry exactly
+// once with its latest content, voided when it was deleted, every device must hold the same
+// live entries as the service, and all ledgers must be equal record by record.
 //
 // The run is seeded: the seed is printed, and SYNC_SEED=<seed> replays the same run.
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
@@ -10,7 +13,8 @@ import { wireService, type Wired } from '../../test/inprocess';
 import { rows } from '../../server/test-support';
 import { interpose, newDevice, signIn, useDevice, sessionHeaders, type Device, type Fate, type SentRequest, type Shop } from '../../test/devices';
 import { dbAll } from '../store/db';
-import { syncNow } from './sync';
+import { resetSyncForTests, syncNow } from './sync';
+import { SYNC_LIMITS } from './sync-records';
 import { resetRenewalForTests } from './renewal';
 import { khSync, resetKhSyncForTests } from '../ledger/sync';
 import {
@@ -47,8 +51,12 @@ function mulberry32(seed: number): () => number {
 
 let svc: Wired;
 
+const LIMITS = { ...SYNC_LIMITS };
+
 beforeEach(async () => {
   resetRenewalForTests();
+  resetSyncForTests();
+  Object.assign(SYNC_LIMITS, { entryBatch: 4, restorePage: 5, khUp: 3, khPage: 4 });
   resetKhSyncForTests();
   resetEntryForTests();
   resetNewStateForTests();
@@ -57,14 +65,18 @@ beforeEach(async () => {
   svc = await wireService();
 });
 afterEach(() => {
+  Object.assign(SYNC_LIMITS, LIMITS);
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   resetRenewalForTests();
 });
 
-describe('two devices under a failing network', () => {
-  it('end with every live entry on the service once, as last saved, and equal ledgers', { timeout: 60_000 }, async () => {
+describe('devices of one shop under a failing network', () => {
+  it.each([
+    { devices: 2, late: false },
+    { devices: 3, late: true },
+  ])('$devices devices end with the same live entries as the service, each once, as last saved, and equal ledgers', { timeout: 90_000 }, async ({ devices: count, late }) => {
     const seed = process.env.SYNC_SEED ? Number(process.env.SYNC_SEED) : Math.floor(Math.random() * 2 ** 32);
     console.log(`sync random test: seed ${seed} (replay with SYNC_SEED=${seed})`);
     const rnd = mulberry32(seed);
@@ -80,6 +92,9 @@ describe('two devices under a failing network', () => {
     const devices: Device[] = [newDevice('A'), newDevice('B')];
     let company = '';
     for (const d of devices) company = await signIn(svc, d, SHOP);
+    // The last device joins halfway, as a new phone would, and restores the books.
+    const joining = Array.from({ length: count - 2 }, (_, i) => newDevice(String.fromCharCode(67 + i)));
+    if (!late) for (const d of joining.splice(0)) { devices.push(d); await signIn(svc, d, SHOP); }
 
     let healed = false;
     let whileOut: ((r: SentRequest) => Promise<unknown> | undefined) | null = null;
@@ -87,7 +102,7 @@ describe('two devices under a failing network', () => {
       await whileOut?.(r);
       if (healed) return 'pass';
       const x = rnd();
-      return x < 0.15 ? 'drop' : x < 0.3 ? 'lose' : 'pass';
+      return x < 0.12 ? 'drop' : x < 0.24 ? 'lose' : x < 0.3 ? 'twice' : 'pass';
     });
 
     const fillForm = (cid: string | null) => {
@@ -150,7 +165,9 @@ describe('two devices under a failing network', () => {
         let skip = Math.floor(rnd() * 3);
         whileOut = (req) => {
           if (change || skip-- > 0) return;
-          const cid = (req.body as { cid?: unknown } | undefined)?.cid;
+          const body = req.body as { cid?: unknown; entries?: { cid?: unknown }[] } | undefined;
+          const sent = body?.entries ?? [];
+          const cid = body?.cid ?? (sent.length ? sent[Math.floor(rnd() * sent.length)]?.cid : undefined);
           const edit = typeof cid === 'string' && chance(0.7);
           // The change is over before the answer comes back, or still going on when it does.
           const within = chance(0.5);
@@ -171,6 +188,9 @@ describe('two devices under a failing network', () => {
     }
 
     for (let step = 0; step < STEPS; step++) {
+      if (step === Math.floor(STEPS / 2) && joining.length) {
+        for (const d of joining) { devices.push(d); await signIn(svc, d, SHOP); trail.push(`${step} ${d.name} signs in`); }
+      }
       const d = pick(devices);
       const [, name, run] = choose(ops);
       now += 1 + Math.floor(rnd() * 5000);
@@ -198,22 +218,28 @@ describe('two devices under a failing network', () => {
       (await rows<Rec>(svc.db, "SELECT * FROM finance_entries WHERE company_id = ? AND source <> 'bill'", [company])).map((r) => [r.cid, r]),
     );
     const products = new Map((await rows<Rec>(svc.db, 'SELECT * FROM products WHERE company_id = ?', [company])).map((r) => [r.id, r]));
-    const known = new Set<unknown>();
-    let live = 0;
+    const liveOnService = new Set([...onService.values()].filter((r) => r.voided === 0).map((r) => r.cid));
     const ledgers: { customers: Rec[]; tx: Rec[] }[] = [];
     for (const d of devices) {
       await useDevice(d);
-      for (const e of await dbAll<Entry>('entries')) {
-        known.add(e.cid);
-        if (e.deleted) continue;
-        live++;
+      const mine = await dbAll<Entry>('entries');
+      const liveHere = new Set<unknown>();
+      for (const e of mine) {
         const row = onService.get(e.cid);
+        if (e.deleted) {
+          check(!row || row.voided === 1, `${d.name} ${e.cid} was deleted, the service still counts it`);
+          check(e.voided === true, `${d.name} ${e.cid} was deleted and its void is not confirmed`);
+          continue;
+        }
+        liveHere.add(e.cid);
         check(e.synced === true && !!e.serverId, `${d.name} ${e.cid} is not marked synced`);
         if (!row) { check(false, `${d.name} ${e.cid} is not on the service`); continue; }
         check(row.voided === 0, `${d.name} ${e.cid} is voided on the service`);
         check(row.id === e.serverId, `${d.name} ${e.cid} carries ${e.serverId}, the service has ${row.id}`);
         for (const f of ENTRY_FIELDS) check(row[f] === e[f], `${d.name} ${e.cid} ${f}: service ${String(row[f])}, device ${String(e[f])}`);
+        check(row.items === JSON.stringify(e.items.map(({ desc, qty, unit, rate }) => ({ desc, qty, unit, rate }))), `${d.name} ${e.cid} items differ`);
       }
+      for (const cid of liveOnService) check(liveHere.has(cid), `${d.name} does not have ${String(cid)}, live on the service`);
       for (const p of await dbAll<Rec>('products')) {
         const row = products.get(p.serverId);
         check(p.synced === true && !!row, `${d.name} product ${String(p.name)} is not synced`);
@@ -223,20 +249,22 @@ describe('two devices under a failing network', () => {
       }
       ledgers.push({ customers: await dbAll<Rec>('khataCustomers'), tx: await dbAll<Rec>('khataTx') });
     }
-    for (const cid of onService.keys()) check(known.has(cid), `the service holds ${String(cid)}, which no device made`);
-    const liveRows = [...onService.values()].filter((r) => r.voided === 0).length;
-    check(liveRows >= live, `the service has ${liveRows} live entries for ${live} on the devices`);
+    const made = new Set<unknown>();
+    for (const d of devices) { await useDevice(d); for (const e of await dbAll<Entry>('entries')) made.add(e.cid); }
+    for (const cid of onService.keys()) check(made.has(cid), `the service holds ${String(cid)}, which no device has`);
 
     const fates = (f: string) => net.log.filter((r) => r.fate === f).length;
-    console.log(`seed ${seed}: ${STEPS} steps, ${onService.size} entries on the service, ${ledgers[0]!.customers.length} parties and ${ledgers[0]!.tx.length} bookings; ${net.log.length} requests, ${fates('drop')} dropped, ${fates('lose')} answers lost`);
+    console.log(`seed ${seed}, ${count} devices: ${STEPS} steps, ${onService.size} entries on the service, ${ledgers[0]!.customers.length} parties and ${ledgers[0]!.tx.length} bookings; ${net.log.length} requests, ${fates('drop')} dropped, ${fates('lose')} answers lost, ${fates('twice')} sent twice`);
     const served = (await svc.call({ method: 'POST', url: '/api/vn/khata/sync', headers: sessionHeaders(), payload: {} })).json;
     const asSynced = (rs: Rec[]) => rs.map((r) => ({ ...r, synced: true }));
     if (failures.length) console.log(`seed ${seed}: ${failures.length} faults after:\n${trail.slice(-40).join('\n')}`);
     expect(failures, `seed ${seed}`).toEqual([]);
-    expect(ledgers[1], `seed ${seed}: the two ledgers`).toEqual(ledgers[0]);
+    for (const l of ledgers.slice(1)) expect(l, `seed ${seed}: the ledgers`).toEqual(ledgers[0]);
     expect(ledgers[0], `seed ${seed}: the devices and the service`).toEqual({ customers: asSynced(served.customers), tx: asSynced(served.tx) });
     // The run did what it is meant to: failures happened and the ledger is not trivial.
     expect(fates('lose')).toBeGreaterThan(0);
-    expect(ledgers[0]!.tx.length).toBeGreaterThan(0);
+    expect(fates('twice')).toBeGreaterThan(0);
+    expect(ledgers[0]!.tx.length).toBeGreaterThan(SYNC_LIMITS.khPage);
+    expect(liveOnService.size).toBeGreaterThan(SYNC_LIMITS.restorePage);
   });
 });

@@ -9,8 +9,11 @@ import { getSetting, removeSetting, setSetting } from '../store/settings';
 import { toast } from '../core/overlays';
 import { AUTH, loadAuth } from './session';
 import { resetRenewalForTests, sessExpired } from './renewal';
-import { syncNow } from './sync';
-import { khMerge, khSync, khSyncRunning, resetKhSyncForTests } from '../ledger/sync';
+import { resetSyncForTests, syncNow } from './sync';
+import { SYNC_LIMITS } from './sync-records';
+import { resetSyncPillForTests, setSyncPill, syncProblems } from './syncpill';
+import { syncBacklog } from './backlog';
+import { khMerge, khSync, khSyncIfPending, khSyncRunning, resetKhSyncForTests } from '../ledger/sync';
 import { khCreateParty, khData, khMarkPartyDeleted, khUpdateParty, khWriteTx, type Party, type PartyTx } from '../ledger/model';
 import { vnStockChange } from '../products/catalogue';
 import { _saveEntryCore, resetEntryForTests } from '../sales/entry';
@@ -30,8 +33,12 @@ let svc: Wired;
 let phone: Device;
 let company: string;
 
+const LIMITS = { ...SYNC_LIMITS };
+
 beforeEach(async () => {
   resetRenewalForTests();
+  resetSyncForTests();
+  resetSyncPillForTests();
   resetKhSyncForTests();
   resetEntryForTests();
   resetNewStateForTests();
@@ -45,6 +52,7 @@ beforeEach(async () => {
   company = await signIn(svc, phone, SHOP);
 });
 afterEach(() => {
+  Object.assign(SYNC_LIMITS, LIMITS);
   resetRenewalForTests();
   vi.unstubAllGlobals();
 });
@@ -117,7 +125,7 @@ describe('a request that reached the service but whose answer was lost', () => {
     },
     {
       name: 'an edit of an entry the service knows',
-      store: 'entries' as const, key: 'c1', seed: [entry('c1', 80)], lose: 'PUT /api/admin/finance/entries/', table: 'finance_entries' as const,
+      store: 'entries' as const, key: 'c1', seed: [entry('c1', 80)], lose: 'POST /api/admin/finance/entries/batch', table: 'finance_entries' as const,
       before: async () => {
         await syncNow();
         const e = await byKey('entries', 'c1');
@@ -141,13 +149,13 @@ describe('a request that reached the service but whose answer was lost', () => {
     const net = fail(lose, () => 'lose');
     await syncNow();
     expect(net.log.find((r) => r.fate === 'lose'), 'the answer was lost').toBeTruthy();
-    expect(await rows(table)).toHaveLength(1);
+    expect((await rows(table))).toHaveLength(1);
     expect((await byKey(store, key)).synced).not.toBe(true);
 
     await between?.();
     await syncNow();
     const [row] = await rows(table);
-    expect(await rows(table)).toHaveLength(1);
+    expect((await rows(table))).toHaveLength(1);
     if (expectRow) expect(row).toMatchObject(expectRow);
     expect(await byKey(store, key)).toMatchObject({ synced: true, serverId: row!.id });
     if (store === 'invoices') {
@@ -159,15 +167,16 @@ describe('a request that reached the service but whose answer was lost', () => {
   });
 
   it('a cut network in the middle of a run loses nothing and doubles nothing', async () => {
+    SYNC_LIMITS.entryBatch = 2;
     await dbPutMany('entries', [entry('c1', 10), entry('c2', 20), entry('c3', 30), entry('c4', 40)]);
     await dbPut('products', product('p1'));
     let n = 0;
     let healed = false;
-    // The second entry's answer is lost, and from then on nothing gets through.
+    // The second batch's answer is lost, and from then on nothing gets through.
     interpose(() => (healed ? 'pass' : ++n === 2 ? 'lose' : n > 2 ? 'drop' : 'pass'));
     await syncNow();
-    expect((await rows('finance_entries')).map((r) => r.cid)).toEqual(['c1', 'c2']);
-    expect((await local<Rec>('entries')).map((e) => e.synced)).toEqual([true, false, false, false]);
+    expect((await rows('finance_entries')).map((r) => r.cid)).toEqual(['c1', 'c2', 'c3', 'c4']);
+    expect((await local<Rec>('entries')).map((e) => e.synced)).toEqual([true, true, false, false]);
 
     healed = true;
     await syncNow();
@@ -204,9 +213,11 @@ describe('a 401 on the first entry', () => {
     const net = interpose(() => 'pass');
     await syncNow();
     expect(sent(net)).toEqual([
-      'POST /api/admin/finance/entries', 'POST /api/admin/login', 'POST /api/admin/finance/entries',
-      'POST /api/admin/finance/entries', 'POST /api/admin/billing/products', 'GET /api/admin/billing/products',
-      'POST /api/admin/billing/invoices',
+      'POST /api/admin/finance/entries/batch', 'POST /api/admin/login', 'POST /api/admin/finance/entries/batch',
+      'POST /api/admin/billing/products', 'GET /api/admin/billing/products', 'POST /api/admin/billing/invoices',
+      // The books the service holds: newest first, then what changed since.
+      'GET /api/admin/finance/entries/changes', 'GET /api/admin/finance/entries/changes',
+      'GET /api/admin/billing/invoices/changes', 'GET /api/admin/billing/invoices/changes',
     ]);
     expect(AUTH.token).not.toBe(old);
     expect(getSetting('vn_token')).toBe(AUTH.token);
@@ -218,13 +229,13 @@ describe('a 401 on the first entry', () => {
   });
 
   it.each([
-    ['an OTP session (nothing stored to log in with)', async () => { svc.advance(91 * 24 * HOUR); }, ['POST /api/admin/finance/entries']],
-    ['an owner session without its password', async () => { await ownerSession(); removeSetting('vn_apass'); svc.advance(13 * HOUR); }, ['POST /api/admin/finance/entries']],
+    ['an OTP session (nothing stored to log in with)', async () => { svc.advance(91 * 24 * HOUR); }, ['POST /api/admin/finance/entries/batch']],
+    ['an owner session without its password', async () => { await ownerSession(); removeSetting('vn_apass'); svc.advance(13 * HOUR); }, ['POST /api/admin/finance/entries/batch']],
     ['stored owner credentials the service refuses', async () => {
       await ownerSession();
       await addOwner(svc.db, 'quorbel', 'ravi', 'Changed-on-portal');
       svc.advance(13 * HOUR);
-    }, ['POST /api/admin/finance/entries', 'POST /api/admin/login']],
+    }, ['POST /api/admin/finance/entries/batch', 'POST /api/admin/login']],
   ])('with %s: the run ends before products and bills, and nothing is marked', async (_n, prepare, expected) => {
     await seedAll();
     await prepare();
@@ -232,7 +243,7 @@ describe('a 401 on the first entry', () => {
     await syncNow();
     expect(sent(net)).toEqual(expected);
     expect(sessExpired()).toBe(true);
-    expect([countRows(svc.db, 'finance_entries'), countRows(svc.db, 'products'), countRows(svc.db, 'invoices')]).toEqual([0, 0, 0]);
+    expect([await countRows(svc.db, 'finance_entries'), await countRows(svc.db, 'products'), await countRows(svc.db, 'invoices')]).toEqual([0, 0, 0]);
     for (const s of ['entries', 'products', 'invoices'] as const) {
       expect((await local<Rec>(s)).some((r) => r.synced === true), s).toBe(false);
     }
@@ -242,7 +253,7 @@ describe('a 401 on the first entry', () => {
 // ---- Changes during a run ---------------------------------------------------------------------
 
 describe('a change made on the device while a run sends that record', () => {
-  it('an entry edited while its POST is on the way keeps the edit, which goes up by PUT next', async () => {
+  it('an entry edited while its first send is on the way keeps the edit, which goes up by its server id next', async () => {
     const first = await saveForm({ lines: [['Rice', 2, 40]] });
     fail('POST /api/admin/finance/entries', async (): Promise<Fate> => {
       await saveForm({ lines: [['Rice', 3, 40]], edit: first.cid });
@@ -255,7 +266,8 @@ describe('a change made on the device while a run sends that record', () => {
 
     const net = interpose(() => 'pass');
     await syncNow();
-    expect(sent(net)[0]).toBe('PUT /api/admin/finance/entries/' + row!.id);
+    expect(sent(net)[0]).toBe('POST /api/admin/finance/entries/batch');
+    expect(net.log[0]!.body).toEqual({ entries: [expect.objectContaining({ cid: first.cid, id: row!.id, amount: 120 })] });
     expect((await rows('finance_entries'))).toEqual([expect.objectContaining({ cid: first.cid, amount: 120 })]);
     expect(await byKey('entries', first.cid)).toMatchObject({ amount: 120, synced: true, edited: false });
   });
@@ -268,7 +280,7 @@ describe('a change made on the device while a run sends that record', () => {
     phone.platform.setOnline(true);
     // The run's PUT of the 2 kg copy is held up; meanwhile a 3 kg edit is saved and sends itself;
     // then the older PUT arrives and its answer is lost.
-    fail('PUT /api/admin/finance/entries/', async (): Promise<Fate> => {
+    fail('POST /api/admin/finance/entries/batch', async (): Promise<Fate> => {
       await saveForm({ lines: [['Rice', 3, 40]], edit: e.cid });
       return 'lose';
     });
@@ -280,14 +292,18 @@ describe('a change made on the device while a run sends that record', () => {
     expect(await byKey('entries', e.cid)).toMatchObject({ amount: 120, synced: true });
   });
 
-  it('an entry deleted while the run is sending others is not sent', async () => {
+  it('an entry deleted while its first send is on the way is voided on the service by the next run', async () => {
     await dbPutMany('entries', [entry('c1', 10), entry('c2', 20)]);
     fail('POST /api/admin/finance/entries', async (): Promise<Fate> => {
       await dbPut('entries', entry('c2', 20, { deleted: true, updatedAt: '2026-05-10T06:01:00.000Z' }));
       return 'pass';
     });
     await syncNow();
-    expect((await rows('finance_entries')).map((r) => r.cid)).toEqual(['c1']);
+    expect((await rows('finance_entries')).map((r) => [r.cid, r.voided])).toEqual([['c1', 0], ['c2', 0]]);
+    expect(await byKey('entries', 'c2')).toMatchObject({ deleted: true, synced: false, serverId: (await rows('finance_entries'))[1]!.id });
+    await syncNow();
+    expect((await rows('finance_entries')).map((r) => [r.cid, r.voided])).toEqual([['c1', 0], ['c2', 1]]);
+    expect(await byKey('entries', 'c2')).toMatchObject({ deleted: true, voided: true, synced: true });
   });
 
   it('a product changed while the list is merged keeps its change', async () => {
@@ -329,7 +345,7 @@ describe('a change made on the device while a run sends that record', () => {
     const p = (await khCreateParty('Ramesh', '9811111111', 'customer'))!;
     await khWriteTx(p.id, 'credit', 500, 'Chawal');
     let booked: PartyTx | null = null;
-    fail('POST /api/vn/khata/sync', async (): Promise<Fate> => {
+    fail('POST /api/vn/khata/changes', async (): Promise<Fate> => {
       await new Promise((r) => setTimeout(r, 5));
       booked = await khWriteTx(p.id, 'payment', 200, 'UPI');
       await khUpdateParty(p.id, { phone: '9822222222' });
@@ -425,7 +441,7 @@ describe('the ledger exchange', () => {
     await dbPut('khataCustomers', party());
     await khWriteTx('kc-1', 'credit', 50, '');
     const before = [await local('khataCustomers'), await local('khataTx')];
-    fail('POST /api/vn/khata/sync', answer);
+    fail('POST /api/vn/khata/changes', answer);
     await khSync();
     expect([await local('khataCustomers'), await local('khataTx')]).toEqual(before);
     expect(khSyncRunning()).toBe(false);
@@ -517,4 +533,159 @@ describe('products between two devices', () => {
     await syncNow();
     expect(await byKey('products', 'p1')).toMatchObject({ stock: 15, synced: true });
   });
+});
+
+// ---- Records the service refuses for good -----------------------------------------------------
+
+describe('a record the service refuses for a reason that will not change', () => {
+  it.each([
+    {
+      name: 'an entry',
+      store: 'entries' as const, key: 'c1', seed: entry('c1', 1e15), path: 'POST /api/admin/finance/entries/batch',
+      edit: (r: Rec) => ({ ...r, amount: 250, edited: true }), reason: /amount must be <=/,
+    },
+    {
+      name: 'a bill',
+      store: 'invoices' as const, key: 'biv-1', path: 'POST /api/admin/billing/invoices',
+      seed: { ...invoice('biv-1'), items: [{ description: 'Atta', qty: 1e11, rate: 50, gstRate: 5 }] },
+      edit: (r: Rec) => ({ ...r, items: [{ description: 'Atta', qty: 2, rate: 50, gstRate: 5 }] }), reason: /qty/,
+    },
+    {
+      name: 'a product',
+      store: 'products' as const, key: 'p1', path: 'POST /api/admin/billing/products',
+      seed: product('p1', { name: 'x'.repeat(500) }), edit: (r: Rec) => ({ ...r, name: 'Atta 10kg' }), reason: /name/,
+    },
+  ])('$name is kept back with the reason, counted as pending and shown, and goes again once edited', async ({ store, key, seed, path, edit, reason }) => {
+    await dbPut(store, seed);
+    const net = interpose(() => 'pass');
+    await syncNow();
+    const refused = await byKey(store, key);
+    expect(refused.synced).not.toBe(true);
+    expect(refused.syncRefused).toMatchObject({ reason: expect.stringMatching(reason) });
+    expect(await syncBacklog()).toMatchObject({ pending: 1, refused: 1, reason: expect.stringMatching(reason) });
+
+    // Not sent again while unchanged; the indicator says sync needs attention.
+    const before = net.log.filter((r) => `${r.method} ${r.path}` === path).length;
+    await syncNow();
+    expect(net.log.filter((r) => `${r.method} ${r.path}` === path)).toHaveLength(before);
+    expect(syncProblems()).toEqual([expect.stringMatching(reason)]);
+    document.body.innerHTML = '<button id="syncPill"></button>';
+    setSyncPill();
+    expect(document.getElementById('syncPill')!.textContent).toBe('⚠️ Sync me dikkat');
+
+    await dbPut(store, edit(refused));
+    await syncNow();
+    const after = await byKey(store, key);
+    expect(after).toMatchObject({ synced: true });
+    expect(after.syncRefused).toBeUndefined();
+    expect(await syncBacklog()).toEqual({ pending: 0, refused: 0, reason: '' });
+    expect(syncProblems()).toEqual([]);
+  });
+});
+
+// ---- The ledger exchange of changes ----------------------------------------------------------
+
+describe('the ledger exchange of changes', () => {
+  const ledgerOf = async () => ({ customers: await local<Rec>('khataCustomers'), tx: await local<Rec>('khataTx') });
+
+  it('pages a first exchange both ways, then sends only what changed and gets only what changed', async () => {
+    Object.assign(SYNC_LIMITS, { khUp: 4, khPage: 5 });
+    const p = (await khCreateParty('Ramesh', '', 'customer'))!;
+    for (let i = 0; i < 11; i++) await khWriteTx(p.id, 'credit', 10 + i, '');
+    const net = interpose(() => 'pass');
+    await khSync();
+    const up = net.log.map((r) => r.body as { customers: Rec[]; tx: Rec[] });
+    expect(up.length).toBeGreaterThanOrEqual(3);
+    expect(up.every((b) => b.customers.length + b.tx.length <= 4)).toBe(true);
+    expect((await local<Rec>('khataTx')).every((t) => t.synced === true)).toBe(true);
+
+    // A second device, new, pages through everything.
+    const tablet = newDevice('tablet');
+    await signIn(svc, tablet, SHOP);
+    const pages = interpose(() => 'pass');
+    await khSync();
+    expect(pages.log.length).toBeGreaterThanOrEqual(3);
+    const tabletLedger = await ledgerOf();
+    expect(tabletLedger.tx).toHaveLength(11);
+
+    // Nothing changed: one small call each way.
+    const idle = interpose(() => 'pass');
+    await khSync();
+    expect(idle.log).toHaveLength(1);
+    expect(idle.log[0]!.body).toMatchObject({ customers: [], tx: [] });
+
+    // One change on the phone: only it goes up, and only it comes to the tablet.
+    await useDevice(phone);
+    await khWriteTx(p.id, 'payment', 75, 'UPI');
+    const one = interpose(() => 'pass');
+    await khSync();
+    expect(one.log.map((r) => (r.body as { tx: Rec[] }).tx.map((t) => t.amount))).toEqual([[75]]);
+    await useDevice(tablet);
+    const got = interpose(async () => () => undefined);
+    await khSync();
+    expect(got.log).toHaveLength(1);
+    expect((await ledgerOf()).tx).toHaveLength(12);
+  });
+
+  it('a page lost on the way back is asked for again from the last cursor, and nothing is doubled or lost', async () => {
+    Object.assign(SYNC_LIMITS, { khUp: 3, khPage: 3 });
+    const p = (await khCreateParty('Geeta', '', 'customer'))!;
+    for (let i = 0; i < 8; i++) await khWriteTx(p.id, 'credit', 100 + i, '');
+    await khSync();
+    const tablet = newDevice('tablet');
+    await signIn(svc, tablet, SHOP);
+    let n = 0;
+    const net = interpose(() => (++n === 2 ? 'lose' : 'pass'));
+    await khSync();
+    expect(net.log.map((r) => r.fate)).toEqual(['pass', 'lose']);
+    const cursorAfterFirst = (net.log[1]!.body as { since: number }).since;
+    expect(cursorAfterFirst).toBeGreaterThan(0);
+    await khSync();
+    expect((net.log[2]!.body as { since: number }).since).toBe(cursorAfterFirst);
+    const tx = await local<Rec>('khataTx');
+    expect(tx.map((t) => t.amount).sort()).toEqual([100, 101, 102, 103, 104, 105, 106, 107]);
+  });
+
+  it('a service that only knows the full exchange gets the whole ledger, as before', async () => {
+    const p = (await khCreateParty('Suresh', '', 'supplier'))!;
+    await khWriteTx(p.id, 'credit', 40, '');
+    const net = interpose((r) => (r.path === '/api/vn/khata/changes' ? new Response(JSON.stringify({ success: false, error: 'Not found' }), { status: 404 }) : 'pass'));
+    await khSync();
+    await khSync();
+    expect(sent(net)).toEqual(['POST /api/vn/khata/changes', 'POST /api/vn/khata/sync', 'POST /api/vn/khata/sync']);
+    expect((await local<Rec>('khataTx'))[0]).toMatchObject({ amount: 40, synced: true });
+  });
+
+  it.each([
+    ['refused as bad input', 400],
+    ['too large', 413],
+  ])('an exchange %s is shown on the indicator and tried again only when asked', async (_n, status) => {
+    const p = (await khCreateParty('Ramesh', '', 'customer'))!;
+    await khWriteTx(p.id, 'credit', 40, '');
+    let refuse = true;
+    const net = interpose(() => (refuse ? new Response(JSON.stringify({ success: false, error: 'Request too large' }), { status }) : 'pass'));
+    await khSync();
+    expect(syncProblems()).toEqual(['Khata sync ruka: Request too large']);
+    // The timer's check starts it again, as a change is still waiting.
+    refuse = false;
+    await khSyncIfPending();
+    expect(syncProblems()).toEqual([]);
+    const calls = net.log.length;
+    await khSyncIfPending();
+    expect(net.log).toHaveLength(calls);
+  });
+
+  it('a booking made offline is sent by the timer once online', async () => {
+    await khSync();
+    phone.platform.setOnline(false);
+    const p = (await khCreateParty('Ramesh', '', 'customer'))!;
+    await khWriteTx(p.id, 'credit', 300, '');
+    await khSync(); // what a ledger change starts; skipped offline
+    phone.platform.setOnline(true);
+    await khSyncIfPending();
+    const tx = (await fromService()).tx as Rec[];
+    expect(tx).toEqual([expect.objectContaining({ custId: p.id, amount: 300 })]);
+  });
+
+  const fromService = async () => (await svc.call({ method: 'POST', url: '/api/vn/khata/sync', headers: sessionHeaders(), payload: {} })).json;
 });

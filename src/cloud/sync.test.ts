@@ -6,13 +6,14 @@ import { platform } from '../platform/index';
 import type { FakePlatform } from '../platform/fake';
 import { loadAuth } from './session';
 import { resetRenewalForTests, sessExpired } from './renewal';
-import { syncNow, pullProducts } from './sync';
+import { syncNow, pullProducts, resetSyncForTests } from './sync';
 
 type Rec = Record<string, unknown>;
 const ok = (body: Rec): ReturnType<Route> => ({ status: 200, body: { success: true, ...body } });
 
 beforeEach(async () => {
   resetRenewalForTests();
+  resetSyncForTests();
   setSetting('vn_token', 'tok');
   loadAuth();
   await openDB();
@@ -34,20 +35,88 @@ function routes(extra: Record<string, Route> = {}) {
 const sent = (f: ReturnType<typeof fakeFetch>) => f.calls.map((c) => `${c.init.method ?? 'GET'} ${new URL(c.url).pathname}`);
 
 describe('entries up', () => {
-  it('sends unsynced entries in key order, PUT only for edited ones with a server id, never deleted ones', async () => {
-    await dbPutMany('entries', [
-      { cid: 'c3', amount: 30, synced: false, edited: true, serverId: 'se-old' },
-      { cid: 'c1', amount: 10, synced: false, edited: true },
-      { cid: 'c2', amount: 20, synced: false, deleted: true },
-      { cid: 'c0', amount: 5, synced: true },
-    ]);
-    const f = routes({ 'PUT /api/admin/finance/entries/se-old': () => ok({ entry: { id: 'se-old' } }) });
+  const MIXED = [
+    { cid: 'c3', amount: 30, type: 'income', synced: false, edited: true, serverId: 'se-old' },
+    { cid: 'c1', amount: 10, type: 'income', synced: false, edited: true, items: [{ desc: 'Atta', qty: 2, unit: 'kg', rate: 5, extra: 'x' }] },
+    { cid: 'c2', amount: 20, type: 'income', synced: false, deleted: true },
+    { cid: 'c4', amount: 40, type: 'income', synced: true, deleted: true, serverId: 'se-4' },
+    { cid: 'c5', amount: 50, type: 'income', synced: true, deleted: true, serverId: 'se-5', voided: true },
+    { cid: 'c0', amount: 5, synced: true },
+  ];
+
+  it('sends changes and voids in one batch in key order, with the server id where known, and takes each result back', async () => {
+    await dbPutMany('entries', MIXED);
+    const f = routes({
+      'POST /api/admin/finance/entries/batch': (i) => ok({
+        results: (JSON.parse(String(i.body)).entries as Rec[]).map((r) => ({ cid: r.cid, ok: true, entry: { id: r.id ?? 'se-new-' + String(r.cid) } })),
+      }),
+    });
     await syncNow();
-    expect(sent(f).slice(0, 2)).toEqual(['POST /api/admin/finance/entries', 'PUT /api/admin/finance/entries/se-old']);
+    const batch = f.calls.filter((c) => c.url.endsWith('/entries/batch'));
+    expect(batch).toHaveLength(1);
+    expect(JSON.parse(String(batch[0]!.init.body)).entries).toEqual([
+      { cid: 'c1', type: 'income', amount: 10, items: [{ desc: 'Atta', qty: 2, unit: 'kg', rate: 5 }] },
+      { cid: 'c2', type: 'income', amount: 20, op: 'void', reason: 'Deleted from app' },
+      { cid: 'c3', type: 'income', amount: 30, id: 'se-old' },
+      { cid: 'c4', type: 'income', amount: 40, id: 'se-4', op: 'void', reason: 'Deleted from app' },
+    ]);
     const byCid = Object.fromEntries((await dbAll<Rec>('entries')).map((e) => [e.cid, e]));
-    expect(byCid.c1).toMatchObject({ synced: true, edited: false, serverId: 'se-1' });
+    expect(byCid.c1).toMatchObject({ synced: true, edited: false, serverId: 'se-new-c1' });
+    expect(byCid.c2).toMatchObject({ synced: true, deleted: true, voided: true });
     expect(byCid.c3).toMatchObject({ synced: true, edited: false, serverId: 'se-old' });
-    expect(byCid.c2).toMatchObject({ synced: false, deleted: true });
+    expect(byCid.c4).toMatchObject({ deleted: true, voided: true });
+  });
+
+  it('a batch too large for the service goes again in smaller ones; one record too large alone is held with the reason', async () => {
+    await dbPutMany('entries', [
+      { cid: 'c1', amount: 10, type: 'income', synced: false },
+      { cid: 'c2', amount: 20, type: 'income', synced: false, particulars: 'huge' },
+      { cid: 'c3', amount: 30, type: 'income', synced: false },
+    ]);
+    const sizes: number[] = [];
+    routes({
+      'POST /api/admin/finance/entries/batch': (i) => {
+        const list = JSON.parse(String(i.body)).entries as Rec[];
+        sizes.push(list.length);
+        if (list.length > 1 || list[0]!.particulars === 'huge') return { status: 413, body: { success: false, error: 'Request too large' } };
+        return ok({ results: list.map((r) => ({ cid: r.cid, ok: true, entry: { id: 'se-' + String(r.cid) } })) });
+      },
+    });
+    await syncNow();
+    expect(sizes).toEqual([3, 1, 1, 1]);
+    const byCid = Object.fromEntries((await dbAll<Rec>('entries')).map((e) => [e.cid, e]));
+    expect(byCid.c1).toMatchObject({ synced: true, serverId: 'se-c1' });
+    expect(byCid.c3).toMatchObject({ synced: true, serverId: 'se-c3' });
+    expect(byCid.c2).toMatchObject({ synced: false, syncRefused: { reason: 'Request too large' } });
+  });
+
+  it('a service without the batch call gets single calls: POST, PUT by server id, and voids by server id', async () => {
+    await dbPutMany('entries', MIXED);
+    let n = 0;
+    const f = routes({
+      'POST /api/admin/finance/entries': () => ok({ entry: { id: 'se-' + ++n } }),
+      'PUT /api/admin/finance/entries/se-old': () => ok({ entry: { id: 'se-old' } }),
+      'POST /api/admin/finance/entries/se-2/void': () => ok({ entry: { id: 'se-2', voided: true } }),
+      'POST /api/admin/finance/entries/se-4/void': () => ({ status: 404, body: { success: false, error: 'Entry nahi mili' } }),
+    });
+    await syncNow();
+    expect(sent(f).filter((s) => s.includes('/finance/entries'))).toEqual([
+      'POST /api/admin/finance/entries/batch',
+      'POST /api/admin/finance/entries', // c1
+      'POST /api/admin/finance/entries', 'POST /api/admin/finance/entries/se-2/void', // c2, never sent before its deletion
+      'PUT /api/admin/finance/entries/se-old',
+      'POST /api/admin/finance/entries/se-4/void',
+      'GET /api/admin/finance/entries/changes',
+    ]);
+    const byCid = Object.fromEntries((await dbAll<Rec>('entries')).map((e) => [e.cid, e]));
+    expect(byCid.c1).toMatchObject({ synced: true, serverId: 'se-1' });
+    expect(byCid.c2).toMatchObject({ voided: true, serverId: 'se-2' });
+    expect(byCid.c3).toMatchObject({ synced: true, edited: false });
+    expect(byCid.c4).toMatchObject({ voided: true });
+    // The next run knows: no batch call again.
+    await dbPut('entries', { cid: 'c9', amount: 9, type: 'income', synced: false });
+    await syncNow();
+    expect(sent(f).filter((s) => s.endsWith('/entries/batch'))).toHaveLength(1);
   });
 
   it('leaves a refused or failed entry unsynced and goes on with the next', async () => {
@@ -65,7 +134,8 @@ describe('entries up', () => {
     await dbPut('products', { cid: 'p1', name: 'Atta', synced: false });
     const f = routes({ 'POST /api/admin/finance/entries': () => ({ status: 401, body: { success: false } }) });
     await syncNow();
-    expect(sent(f)).toEqual(['POST /api/admin/finance/entries']);
+    // The batch call is answered 404 by this service, so the single call follows.
+    expect(sent(f)).toEqual(['POST /api/admin/finance/entries/batch', 'POST /api/admin/finance/entries']);
     expect(sessExpired()).toBe(true);
   });
 
@@ -79,7 +149,7 @@ describe('entries up', () => {
       'POST /api/admin/login': () => ok({ token: 'fresh' }),
     });
     await syncNow();
-    expect(sent(f).slice(0, 3)).toEqual(['POST /api/admin/finance/entries', 'POST /api/admin/login', 'POST /api/admin/finance/entries']);
+    expect(sent(f).slice(0, 4)).toEqual(['POST /api/admin/finance/entries/batch', 'POST /api/admin/finance/entries', 'POST /api/admin/login', 'POST /api/admin/finance/entries']);
     expect((await dbAll<Rec>('entries'))[0]).toMatchObject({ synced: true, serverId: 'se-9' });
   });
 
@@ -101,11 +171,12 @@ describe('entries up', () => {
     await dbPut('entries', { cid: 'c1', synced: false });
     const f = routes();
     await Promise.all([syncNow(), syncNow()]);
-    expect(sent(f).filter((s) => s.includes('finance'))).toHaveLength(1);
+    const posts = () => sent(f).filter((s) => s === 'POST /api/admin/finance/entries');
+    expect(posts()).toHaveLength(1);
     (platform() as FakePlatform).setOnline(false);
     await dbPut('entries', { cid: 'c2', synced: false });
     await syncNow();
-    expect(sent(f).filter((s) => s.includes('finance'))).toHaveLength(1);
+    expect(posts()).toHaveLength(1);
   });
 });
 

@@ -1,99 +1,236 @@
-// The sync engine: pushes unsynced entries (create or update), then unsynced products, then
-// takes the service's product list and merges it, then pushes unsynced invoices. Entries and
-// invoices only travel up; their server ids and official numbers come back. One run at a time.
-import { dbAllRaw, txRaw as tx, type StoreName } from '../store/db';
+// The sync engine: pushes unsynced entries (creates, updates and the voids of deleted ones) in
+// batches, then unsynced products, then takes the service's product list and merges it, then
+// pushes unsynced invoices, and last brings down the entries and bills the service holds that
+// the device does not (restore). A record the service refuses for good is kept back, with the
+// reason shown, until it is edited. One run at a time.
+import { dbAllRaw, txRaw, STORE_KEYS, type StoreName } from '../store/db';
 import { platform } from '../platform/index';
 import { api, isAuthRefused, type ApiAnswer } from './api';
 import { vnReauth, notifyReloginNeeded, clearSessExpired } from './renewal';
-import { setSyncPill, isSyncing, setSyncing } from './syncpill';
+import { setSyncPill, isSyncing, setSyncing, setSyncProblem } from './syncpill';
+import { restoreBooks } from './restore';
+import { mayKeepProducts } from './session';
 import { numLenient } from '../texts/num';
+import {
+  ENTRY_FIELDS, accepted, entryBatchRecord, entryToSend, fingerprint, invoiceBody, obj, pick, productBody,
+  refusedForGood, standingRefusal, SYNC_LIMITS, SYNC_ORIGIN, text, withoutRefusal,
+} from './sync-records';
+
+export { SYNC_ORIGIN };
 
 type Rec = Record<string, unknown>;
 
-/** Names the engine's own writes in the store's change notices. */
-export const SYNC_ORIGIN = 'sync';
-
-const ENTRY_FIELDS = ['cid', 'type', 'amount', 'particulars', 'party', 'mode', 'date', 'category', 'source'] as const;
-
-/** Body fields whose local value is missing are left out. */
-function pick(rec: Rec, fields: readonly string[]): Rec {
-  const out: Rec = {};
-  for (const f of fields) if (rec[f] !== undefined && rec[f] !== null) out[f] = rec[f];
-  return out;
-}
-
-const accepted = (a: ApiAnswer<unknown>): boolean => a.status >= 200 && a.status < 300 && a.ok;
-const obj = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 const numOr0 = (v: unknown): number => numLenient(v);
 
 /** The stored copy of a record, read afresh just before it is sent. */
 async function current(store: StoreName, key: string): Promise<Rec | undefined> {
-  return (await tx(store, 'readonly').get(key)) as Rec | undefined;
+  return (await txRaw(store, 'readonly').get(key)) as Rec | undefined;
 }
 
 /** Stored records keep their field order, so an unchanged record gives the same text. */
 const sameCopy = (now: Rec, sent: Rec): boolean => JSON.stringify(now) === JSON.stringify(sent);
 
+/** The run's count of records refused for good (now or before), and the first reason. */
+interface Attention { count: number; reason: string }
+const noteRefusal = (att: Attention, reason: string): void => {
+  att.count++;
+  att.reason ||= reason;
+};
+
+/** What became of one sent record: accepted (with the answer), refused for good, or not known. */
+type Outcome = { kind: 'accepted'; json: Rec } | { kind: 'refused'; reason: string } | { kind: 'failed' };
+
 /**
  * After a request that carried the copy `sent`. When the stored record is still that copy, an
- * accepted answer is written back (`accept`; null when the request failed: nothing to write).
- * When the record changed on the device while the request was under way, it is not marked as
- * sent whatever the answer: the request may have put the older copy on the service (its answer
- * can be lost, or come after the newer copy went up by another way), so the fresher copy is
- * kept with the ids learnt and made unsynced (`reopen`), and goes up in the next run. The
- * record is read and written in one read-write transaction, so no change lands in between.
+ * accepted answer is written back (`accept`), and a refusal is kept on it with the fingerprint
+ * of what was sent. When the record changed on the device while the request was under way, it
+ * is not marked as sent whatever the answer: the request may have put the older copy on the
+ * service (its answer can be lost, or come after the newer copy went up by another way), so
+ * the fresher copy is kept with the ids learnt and made unsynced (`reopen`; also after a failed
+ * request when `reopenFailed`, as a failed request may still have reached the service), and goes
+ * up in the next run. Each record is read and written in the one read-write transaction, so no change
+ * lands in between.
  */
-async function afterSend(store: StoreName, key: string, sent: Rec, accept: ((r: Rec) => Rec) | null, reopen: (r: Rec) => Rec): Promise<void> {
-  const s = tx(store, 'readwrite', { origin: SYNC_ORIGIN });
-  const now = (await s.get(key)) as Rec | undefined;
-  const next = !now ? null : sameCopy(now, sent) ? accept?.(now) ?? null : reopen(now);
-  await Promise.all([...(next ? [s.put(next)] : []), s.transaction.done]);
+async function afterSend(
+  store: StoreName,
+  sent: { rec: Rec; body: unknown; outcome: Outcome }[],
+  accept: (r: Rec, json: Rec) => Rec,
+  reopen: (r: Rec, json: Rec) => Rec,
+  att: Attention,
+  reopenFailed = false,
+): Promise<void> {
+  for (const { outcome } of sent) if (outcome.kind === 'refused') noteRefusal(att, outcome.reason);
+  const s = txRaw(store, 'readwrite', { origin: SYNC_ORIGIN });
+  const key = STORE_KEYS[store];
+  const puts: Promise<unknown>[] = [];
+  for (const { rec, body, outcome } of sent) {
+    if (outcome.kind === 'failed' && !reopenFailed) continue;
+    const now = (await s.get(text(rec[key]))) as Rec | undefined;
+    if (!now) continue;
+    let next: Rec | null = null;
+    if (!sameCopy(now, rec)) next = outcome.kind === 'refused' ? null : reopen(now, outcome.kind === 'accepted' ? outcome.json : {});
+    else if (outcome.kind === 'failed') next = null;
+    else if (outcome.kind === 'accepted') next = withoutRefusal(accept(now, outcome.json));
+    else next = { ...now, syncRefused: { reason: outcome.reason, sig: fingerprint(body) } };
+    if (next) puts.push(s.put(next));
+  }
+  await Promise.all([...puts, s.transaction.done]);
 }
 
-async function pushEntries(): Promise<'ok' | 'auth'> {
-  const all = await dbAllRaw('entries');
-  const pending = all.filter((e) => e.synced !== true && e.deleted !== true);
-  for (const { cid } of pending) {
+/** An answer of a single call as an outcome. */
+function outcomeOf(a: ApiAnswer<unknown>): Outcome {
+  if (accepted(a)) return { kind: 'accepted', json: obj(a.json) };
+  if (refusedForGood(a.status)) return { kind: 'refused', reason: a.error };
+  return { kind: 'failed' };
+}
+
+/** Whether the service knows the batch call; an older one answers 404 and gets single calls. */
+let ENTRY_BATCH_KNOWN = true;
+
+const entryId = (json: Rec, r: Rec): string => text(obj(json.entry).id) || text(r.serverId);
+
+/**
+ * Accepted: the id learnt, synced; a void accepted (or nothing to void) also voided. An entry
+ * the service answers as voided was deleted on another device, which the service never undoes:
+ * it is deleted here too.
+ */
+function acceptEntry(r: Rec, json: Rec): Rec {
+  const out: Rec = { ...r, synced: true, edited: false, serverId: entryId(json, r) };
+  if (r.deleted === true || obj(json.entry).voided === true) {
+    out.deleted = true;
+    out.voided = true;
+  }
+  return out;
+}
+// An edit saved meanwhile sends itself when the entry has an id (and may mark it synced); an
+// older copy arriving after it must not be the last word, so it goes again by PUT.
+function reopenEntry(r: Rec, json: Rec): Rec {
+  const id = entryId(json, r);
+  return id ? { ...r, serverId: id, synced: false, edited: true } : { ...r, synced: false };
+}
+
+
+/** Entries whose turn has come: to send, and not kept back by a refusal of the same content. */
+async function entriesToSend(cids: string[], att: Attention): Promise<{ rec: Rec; body: Rec }[]> {
+  const s = txRaw('entries', 'readonly');
+  const out: { rec: Rec; body: Rec }[] = [];
+  for (const cid of cids) {
     // The copy of now: an entry edited, deleted or sent by its own save since the run began
     // goes as it is now, or not at all.
-    const e = await current('entries', text(cid));
-    if (!e || e.synced === true || e.deleted === true) continue;
-    const serverId = text(e.serverId);
-    const put = e.edited === true && serverId !== '';
-    const send = () => api<{ entry?: { id?: unknown } }>(
-      put ? '/api/admin/finance/entries/' + encodeURIComponent(serverId) : '/api/admin/finance/entries',
-      { method: put ? 'PUT' : 'POST', body: pick(e, ENTRY_FIELDS) },
-    );
-    let a = await send();
-    if (isAuthRefused(a)) {
-      if (!(await vnReauth())) return 'auth';
-      a = await send();
-      if (isAuthRefused(a)) return 'auth';
+    const e = (await s.get(cid)) as Rec | undefined;
+    if (!e || !entryToSend(e)) continue;
+    const body = entryBatchRecord(e);
+    const refused = standingRefusal(e, body);
+    if (refused) noteRefusal(att, refused.reason);
+    else out.push({ rec: e, body });
+  }
+  return out;
+}
+
+/** Sends with one silent re-login on a refused session; 'auth' when the session stays refused. */
+async function withReauth<T>(send: () => Promise<ApiAnswer<T>>): Promise<ApiAnswer<T> | 'auth'> {
+  let a = await send();
+  if (isAuthRefused(a)) {
+    if (!(await vnReauth())) return 'auth';
+    a = await send();
+    if (isAuthRefused(a)) return 'auth';
+  }
+  return a;
+}
+
+async function pushEntries(att: Attention): Promise<'ok' | 'auth'> {
+  const all = await dbAllRaw('entries');
+  const cids = all.filter(entryToSend).map((e) => text(e.cid));
+  let size = SYNC_LIMITS.entryBatch;
+  for (let i = 0; i < cids.length && ENTRY_BATCH_KNOWN;) {
+    const slice = cids.slice(i, i + size);
+    const batch = await entriesToSend(slice, att);
+    if (!batch.length) { i += slice.length; continue; }
+    const a = await withReauth(() => api<{ results?: unknown }>('/api/admin/finance/entries/batch', {
+      method: 'POST', body: { entries: batch.map((b) => b.body) },
+    }));
+    if (a === 'auth') return 'auth';
+    if (a.status === 404) { ENTRY_BATCH_KNOWN = false; break; }
+    // Too large for one call: the same records again in smaller batches.
+    if (a.status === 413 && batch.length > 1) { size = Math.max(1, Math.floor(batch.length / 2)); continue; }
+    i += slice.length;
+    // No answer read: every record of the batch counts as failed (and may still have landed).
+    const results = new Map<string, Rec>();
+    if (accepted(a) && Array.isArray(a.json?.results)) {
+      for (const r of a.json.results as unknown[]) results.set(text(obj(r).cid), obj(r));
     }
-    const id = (accepted(a) && text(obj(a.json?.entry).id)) || serverId;
-    // An edit saved meanwhile sends itself when the entry has an id (and may mark it synced);
-    // an older copy arriving after it must not be the last word, so it goes again by PUT.
-    const reopen = (r: Rec): Rec => (id ? { ...r, serverId: id, synced: false, edited: true } : { ...r, synced: false });
-    await afterSend('entries', text(e.cid), e, accepted(a) ? (r) => ({ ...r, synced: true, edited: false, serverId: id }) : null, reopen);
+    await afterSend('entries', batch.map(({ rec, body }) => {
+      const r = results.get(text(rec.cid));
+      const status = numOr0(r?.status);
+      // One record too large for the service on its own: refused as it is.
+      const outcome: Outcome = !r && a.status === 413 ? { kind: 'refused', reason: a.error }
+        : !r ? { kind: 'failed' }
+        : r.ok === true ? { kind: 'accepted', json: r }
+        // A void of an entry the service never had: nothing is left to void.
+        : status === 404 && rec.deleted === true ? { kind: 'accepted', json: {} }
+        : refusedForGood(status) ? { kind: 'refused', reason: text(r.error) }
+        : { kind: 'failed' };
+      return { rec, body, outcome };
+    }), acceptEntry, reopenEntry, att, true);
+  }
+  if (ENTRY_BATCH_KNOWN) return 'ok';
+  return pushEntriesOneByOne(cids, att);
+}
+
+/** The single calls, for a service without the batch call. */
+async function pushEntriesOneByOne(cids: string[], att: Attention): Promise<'ok' | 'auth'> {
+  for (const cid of cids) {
+    const [item] = await entriesToSend([cid], att);
+    if (!item) continue;
+    const { rec: e, body } = item;
+    let serverId = text(e.serverId);
+    let outcome: Outcome;
+    if (e.deleted === true) {
+      // The single void goes by server id: an entry the service may have under its cid alone is
+      // found (or kept) by posting it first.
+      if (!serverId) {
+        const made = await withReauth(() => api<{ entry?: Rec }>('/api/admin/finance/entries', { method: 'POST', body: pick(e, ENTRY_FIELDS) }));
+        if (made === 'auth') return 'auth';
+        serverId = accepted(made) ? text(obj(made.json?.entry).id) : '';
+        if (!serverId) {
+          await afterSend('entries', [{ rec: e, body, outcome: outcomeOf(made) }], acceptEntry, reopenEntry, att, true);
+          continue;
+        }
+      }
+      const a = await withReauth(() => api('/api/admin/finance/entries/' + encodeURIComponent(serverId) + '/void', {
+        method: 'POST', body: { reason: 'Deleted from app' },
+      }));
+      if (a === 'auth') return 'auth';
+      outcome = a.status === 404 || accepted(a) ? { kind: 'accepted', json: { entry: { id: serverId } } } : outcomeOf(a);
+    } else {
+      const put = e.edited === true && serverId !== '';
+      const a = await withReauth(() => api<{ entry?: { id?: unknown } }>(
+        put ? '/api/admin/finance/entries/' + encodeURIComponent(serverId) : '/api/admin/finance/entries',
+        { method: put ? 'PUT' : 'POST', body: pick(e, ENTRY_FIELDS) },
+      ));
+      if (a === 'auth') return 'auth';
+      outcome = outcomeOf(a);
+    }
+    await afterSend('entries', [{ rec: e, body, outcome }], acceptEntry, reopenEntry, att, true);
   }
   return 'ok';
 }
 
-async function pushProducts(): Promise<void> {
+async function pushProducts(att: Attention): Promise<void> {
   const pending = (await dbAllRaw('products')).filter((p) => p.synced !== true);
   for (const { cid } of pending) {
     const p = await current('products', text(cid));
     if (!p || p.synced === true) continue;
-    const body: Rec = pick(p, ['cid', 'name', 'price', 'barcode', 'stock', 'unit']);
-    if (text(p.serverId)) body.id = p.serverId;
-    body.hsnSac = text(p.hsn);
+    const body = productBody(p);
+    const refused = standingRefusal(p, body);
+    if (refused) { noteRefusal(att, refused.reason); continue; }
     const a = await api<{ product?: { id?: unknown } }>('/api/admin/billing/products', { method: 'POST', body });
     // Only the run marks products synced, so a failed push leaves nothing to undo.
-    if (!accepted(a)) continue;
-    const id = text(obj(a.json?.product).id);
-    const withId = (r: Rec): Rec => (id ? { ...r, serverId: id } : r);
-    await afterSend('products', text(p.cid), p, (r) => ({ ...withId(r), synced: true }), (r) => ({ ...withId(r), synced: false }));
+    const withId = (r: Rec, json: Rec): Rec => {
+      const id = text(obj(json.product).id);
+      return id ? { ...r, serverId: id } : r;
+    };
+    await afterSend('products', [{ rec: p, body, outcome: outcomeOf(a) }], (r, j) => ({ ...withId(r, j), synced: true }), (r, j) => ({ ...withId(r, j), synced: false }), att);
   }
 }
 
@@ -105,7 +242,7 @@ async function pushProducts(): Promise<void> {
 export async function pullProducts(): Promise<boolean> {
   const a = await api<{ products?: unknown }>('/api/admin/billing/products');
   if (!accepted(a) || !Array.isArray(a.json?.products)) return false;
-  const store = tx('products', 'readwrite', { origin: SYNC_ORIGIN });
+  const store = txRaw('products', 'readwrite', { origin: SYNC_ORIGIN });
   const local = (await store.getAll()) as Rec[];
   const byCid = new Map<string, Rec>();
   const bySid = new Map<string, Rec>();
@@ -133,8 +270,7 @@ export async function pullProducts(): Promise<boolean> {
     rec.serverId = sid;
     rec.synced = true;
     rec.updatedAt = text(s.updatedAt) || text(match?.updatedAt) || now;
-    // An unchanged product is not written again, so a pull that brings nothing new announces nothing.
-    if (!match || JSON.stringify(rec) !== JSON.stringify(match)) merged.set(text(rec.cid), rec);
+    merged.set(text(rec.cid), rec);
     // Later server products with the same keys find this record, not a stale copy.
     byCid.set(text(rec.cid), rec);
     if (sid) bySid.set(sid, rec);
@@ -144,29 +280,24 @@ export async function pullProducts(): Promise<boolean> {
   return true;
 }
 
-const INVOICE_ITEM = (it: unknown): Rec => {
-  const i = obj(it);
-  return { ...pick(i, ['description', 'qty', 'rate', 'gstRate']), category: text(i.category) || 'Other' };
-};
-
-async function pushInvoices(): Promise<void> {
+async function pushInvoices(att: Attention): Promise<void> {
   let all: Rec[] = [];
   try { all = await dbAllRaw('invoices'); } catch { all = []; }
   for (const { cid } of all.filter((i) => i.synced !== true)) {
     const inv = await current('invoices', text(cid));
     if (!inv || inv.synced === true) continue;
-    const body: Rec = {
-      ...pick(inv, ['cid', 'clientName', 'clientPhone', 'clientEmail', 'clientState', 'applyGst', 'discount']),
-      paymentMode: text(inv.paymentMode) || 'Cash',
-      postToLedger: inv.postToLedger !== false,
-      items: Array.isArray(inv.items) ? inv.items.map(INVOICE_ITEM) : [],
-    };
+    const body = invoiceBody(inv);
+    const refused = standingRefusal(inv, body);
+    if (refused) { noteRefusal(att, refused.reason); continue; }
     const a = await api<{ invoice?: Rec }>('/api/admin/billing/invoices', { method: 'POST', body });
-    const got = obj(a.json?.invoice);
-    if (!accepted(a) || !a.json?.invoice) continue;
-    const ids = (r: Rec): Rec => ({ ...r, serverId: text(got.id), invoiceNo: text(got.invoiceNo) || r.invoiceNo, grandTotal: got.grandTotal ?? r.grandTotal });
+    // An accepted answer without the bill is not known to be stored.
+    const outcome = accepted(a) && !a.json?.invoice ? { kind: 'failed' as const } : outcomeOf(a);
+    const ids = (r: Rec, json: Rec): Rec => {
+      const got = obj(json.invoice);
+      return { ...r, serverId: text(got.id), invoiceNo: text(got.invoiceNo) || r.invoiceNo, grandTotal: got.grandTotal ?? r.grandTotal };
+    };
     // The service keeps a bill as first stored, so a bill changed meanwhile only takes the ids.
-    await afterSend('invoices', text(inv.cid), inv, (r) => ({ ...ids(r), synced: true }), ids);
+    await afterSend('invoices', [{ rec: inv, body, outcome }], (r, j) => ({ ...ids(r, j), synced: true }), ids, att);
   }
 }
 
@@ -178,13 +309,18 @@ export async function syncNow(): Promise<void> {
   clearSessExpired();
   setSyncPill();
   try {
-    if ((await pushEntries()) === 'auth') {
+    const att: Attention = { count: 0, reason: '' };
+    if ((await pushEntries(att)) === 'auth') {
       notifyReloginNeeded();
       return;
     }
-    await pushProducts();
-    await pullProducts();
-    await pushInvoices();
+    if (mayKeepProducts()) {
+      await pushProducts(att);
+      await pullProducts();
+    }
+    await pushInvoices(att);
+    setSyncProblem('records', att.count ? att.reason : null);
+    await restoreBooks();
   } catch {
     // A failed read or write leaves the records unsynced for the next run.
   } finally {
@@ -193,3 +329,7 @@ export async function syncNow(): Promise<void> {
   }
 }
 
+
+export function resetSyncForTests(): void {
+  ENTRY_BATCH_KNOWN = true;
+}

@@ -27,6 +27,22 @@ export function notAvailable(): void {
 }
 
 /**
+ * Gives the field the focus a moment after its dialog or sheet is drawn, unless the user has
+ * already gone into a field of it meanwhile (a fast typist, or a browser test, would otherwise
+ * have the rest of their typing land in the first field). `select` selects its text too.
+ */
+export function focusSoon(container: () => Element | null | undefined, field: () => HTMLElement | null | undefined, ms = 50, select = false): void {
+  setTimeout(() => {
+    const box = container();
+    if (box && box.contains(document.activeElement) && document.activeElement !== document.body) return;
+    const f = field();
+    if (!f) return;
+    f.focus();
+    if (select && f instanceof HTMLInputElement) f.select();
+  }, ms);
+}
+
+/**
  * The container of an overlay that a screen draws at runtime: made once, hidden, inside
  * #overlayRoot, with the given class and attributes; later calls return the same element.
  */
@@ -94,7 +110,7 @@ export function uiPrompt(message: string, initial?: string | null, opts: { input
         </div>
       </div>`, host);
     // Unless the user is already typing in it, the field takes the focus with its text selected.
-    setTimeout(() => { const f = field(); if (f && !host.contains(document.activeElement)) { f.focus(); f.select(); } }, 50);
+    focusSoon(() => host, field, 50, true);
   });
 }
 
@@ -117,7 +133,7 @@ export function uiConfirm(message: string): Promise<boolean> {
           </div>
         </div>
       </div>`, host);
-    setTimeout(() => { if (!host.contains(document.activeElement)) (host.querySelector('.btn.primary') as HTMLButtonElement | null)?.focus(); }, 50);
+    focusSoon(() => host, () => host.querySelector<HTMLButtonElement>('.btn.primary'));
   });
 }
 

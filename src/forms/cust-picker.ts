@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { dbAll } from '../store/db';
 import { getLang } from '../texts/i18n';
 import { phone10 } from '../texts/phone';
-import { toast, overlayEl } from '../core/overlays';
+import { toast, overlayEl, focusSoon } from '../core/overlays';
 import { registerArea } from '../core/areas';
 import type { Party } from '../ledger/model';
 
@@ -132,7 +132,7 @@ export function pickSavedCustomer(target: CustTargetName): void {
 export function openCustPicker(): void {
   renderCustPicker('');
   pickerEl().hidden = false;
-  setTimeout(() => { if (!pickerEl().contains(document.activeElement)) pickerEl().querySelector<HTMLInputElement>('.cp-q')?.focus(); }, 60);
+  focusSoon(pickerEl, () => pickerEl().querySelector<HTMLInputElement>('.cp-q'), 60);
 }
 
 /** Fills the target form with the party's name, and its phone when it has one. */

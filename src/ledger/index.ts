@@ -6,7 +6,7 @@ import { currentView, switchView } from '../core/frame';
 import { swallow } from '../core/errors';
 import { onStoreChange, touched } from '../store/db';
 import { khMigrateOldUdhaar } from './model';
-import { khSync, khSyncRunning, KH_SYNC_ORIGIN } from './sync';
+import { khSync, khSyncIfPending, khSyncRunning, KH_SYNC_ORIGIN } from './sync';
 import { renderDues, khSheetOpen, khCloseSheet, khRefreshShown } from './screens';
 import { khStmtClose, khStmtOpen } from './statement-sheet';
 
@@ -34,6 +34,8 @@ registerArea({
     },
   }],
   onOnline: exchange,
+  // An exchange asked for that has not gone through is tried again with the sync timer.
+  timers: [{ every: 30_000, online: true, run: khSyncIfPending }],
   isBusy: khSyncRunning,
   onSessionResumed: exchange,
 });

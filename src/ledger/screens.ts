@@ -1,6 +1,8 @@
 // The Khata screens: the list of customers or suppliers in #view-dues and the party sheet on
 // top of it, with the handlers of their buttons. Every change goes to the store through the
 // ledger model, then the screens are redrawn (sheet, list, home) and the ledger exchange starts.
+import { shopInfo, shopText } from '../shop/profile';
+import { upiLink } from '../shop/upi';
 import { html, render } from 'lit-html';
 import { L } from '../texts/i18n';
 import { toast, uiConfirm, uiPrompt, overlayEl } from '../core/overlays';
@@ -253,10 +255,12 @@ export function khDeleteCust(): Promise<void> {
 }
 
 /** The reminder text: Hinglish, with the promise line in the interface language. */
-export function khReminderText(name: string, balance: number, promiseText: string, shop: string): string {
+export function khReminderText(name: string, balance: number, promiseText: string, shop: string, payLink = ''): string {
   const lines = [`Namaste ${name} 🙏`, '', `Aapke upar *₹${balance}* baaki hai.`];
   if (promiseText) lines.push(`(${promiseText})`);
-  lines.push('Kripya jald payment kar dein. 🙏', '', 'Dhanyavaad,', shop);
+  lines.push('Kripya jald payment kar dein. 🙏');
+  if (payLink) lines.push('', 'UPI se pay karein:', payLink);
+  lines.push('', 'Dhanyavaad,', shop);
   return lines.join('\n');
 }
 
@@ -266,6 +270,12 @@ export function khReminderText(name: string, balance: number, promiseText: strin
  */
 export function khSupplierText(name: string, balance: number, shop: string): string {
   return [`Namaste ${name} 🙏`, '', `Aapke *₹${balance}* hamari taraf baaki hain.`, 'Jald hi payment kar denge. 🙏', '', 'Dhanyavaad,', shop].join('\n');
+}
+
+/** The shop's UPI link for a customer's due amount; empty without a UPI id in the profile. */
+export function khPayLink(balance: number): string {
+  const info = shopInfo();
+  return upiLink({ vpa: info.upiId, name: shopText(info.sellerName).trim() || AUTH.name || 'Vornelo', amount: balance, note: 'Khata payment' });
 }
 
 /**
@@ -296,7 +306,7 @@ export function khRemind(): Promise<void> {
       await khRenderDetail().catch(() => undefined);
     }
     const shop = AUTH.name || 'Vornelo';
-    const text = supp ? khSupplierText(p.name, balance, shop) : khReminderText(p.name, balance, khPromiseState(p, balance).text, shop);
+    const text = supp ? khSupplierText(p.name, balance, shop) : khReminderText(p.name, balance, khPromiseState(p, balance).text, shop, khPayLink(balance));
     waOpen(digits, text);
   });
 }

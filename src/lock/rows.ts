@@ -4,7 +4,7 @@ import { html, render, nothing, type TemplateResult } from 'lit-html';
 import { L, t } from '../texts/i18n';
 import { platform } from '../platform/index';
 import { setSetting, removeSetting, credentialsSaved } from '../store/settings';
-import { toast, uiConfirm, overlayEl, overlayShown } from '../core/overlays';
+import { toast, uiConfirm, overlayEl, overlayShown, focusSoon } from '../core/overlays';
 import { noteError } from '../core/errors';
 import { pinIsSet, bioLockEnabled } from './offline';
 import { PIN_MAX, pinProblem, storePin, removePin } from './pin';
@@ -117,7 +117,7 @@ function openPinDialog(): void {
   drawDialog('');
   closePinDialog();
   el.hidden = false;
-  setTimeout(() => (document.getElementById('pinNew1') as HTMLInputElement | null)?.focus(), 60);
+  focusSoon(() => el, () => document.getElementById('pinNew1'), 60);
 }
 
 /** With a PIN: asks, then removes it. Without: opens the dialog. */

@@ -4,7 +4,7 @@
 import { nothing, render } from 'lit-html';
 import { api } from '../cloud/api';
 import { EMAIL_RE } from '../cloud/login';
-import { overlayEl, overlayShown, toast, uiConfirm, uiPrompt } from '../core/overlays';
+import { overlayEl, overlayShown, toast, uiConfirm, uiPrompt, focusSoon } from '../core/overlays';
 import { rupee, todayStr } from '../texts/format';
 import { numStrict } from '../texts/num';
 import { STAFF_CAP_LABELS, type StaffCap } from './perms';
@@ -173,10 +173,7 @@ export function openEmpModal(id?: string | null): void {
   renderEmpForm();
   empDlg().hidden = false;
   // The name field takes the focus once the dialog is drawn, unless the user is already in a field of it.
-  setTimeout(() => {
-    const form = document.getElementById('empName')?.closest('[role="dialog"]');
-    if (form && !form.contains(document.activeElement)) document.getElementById('empName')?.focus();
-  }, 50);
+  focusSoon(() => document.getElementById('empName')?.closest('[role="dialog"]'), () => document.getElementById('empName'));
 }
 
 export function empSetType(type: SalaryType): void {

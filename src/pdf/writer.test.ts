@@ -41,9 +41,14 @@ describe('text conversion', () => {
 
   it('escapes brackets and backslashes but measures the text without the escapes', () => {
     expect(_pdfEsc('a(b)\\c')).toBe('a\\(b\\)\\\\c');
-    expect(_pdfW('a(b)\\c', 10)).toBe(6 * 10 * 0.5);
-    expect(_pdfW('a(b)\\c', 10, true)).toBe(6 * 10 * 0.6);
-    expect(_pdfW('₹5', 10)).toBe(4 * 5);
+    // Helvetica a 556, ( 333, b 556, ) 333, \\ 278, c 500 thousandths
+    expect(_pdfW('a(b)\\c', 10)).toBeCloseTo(25.56, 6);
+    expect(_pdfW('a(b)\\c', 10, true)).toBeCloseTo(6 * 10 * 0.6, 6);
+    // "Rs.5": R 722, s 500, . 278, 5 556; bold R 722, s 556, . 278, 5 556
+    expect(_pdfW('₹5', 10)).toBeCloseTo(20.56, 6);
+    expect(_pdfW('₹5', 10, false, true)).toBeCloseTo(21.12, 6);
+    // a wide and a narrow text of the same length differ, as they print
+    expect(_pdfW('WWWW', 10)).toBeGreaterThan(3 * _pdfW('iiii', 10));
   });
 });
 
@@ -70,24 +75,26 @@ describe('vnBuildPdf', () => {
       { t: 'text', x: 10, y: 5, mono: true, bold: true, size: 8.5, str: 'x' },
       { t: 'line', x1: 40, y1: 700, x2: 555, y2: 700 },
       { t: 'img', name: 'ImgLogo', x: 425, y: 784, w: 130, h: 52 },
+      { t: 'rect', x: 10, y: 20, w: 2.5, h: 2.5 },
       { t: 'circle', r: 4 },
     ] as unknown as PdfOp[];
     const { content } = checkPdfStructure(pdfText(vnBuildPdfBytes(ops, [{ name: 'ImgLogo', bin: JPEG(10), w: 300, h: 120 }])));
     expect(content.split('\n')).toEqual([
       'BT /F2 18 Tf 40.0 800.0 Td (Ram \\(Kirana\\) \\\\ daal) Tj ET',
-      // 13 characters at 13 pt end at 555: start 555 − 13 × 13 × 0.5
-      'BT /F2 13 Tf 470.5 700.0 Td (Total: Rs.105) Tj ET',
+      // Helvetica-Bold widths of "Total: Rs.105" add to 6224 thousandths: start 555 − 80.912
+      'BT /F2 13 Tf 474.1 700.0 Td (Total: Rs.105) Tj ET',
       'BT /F3 11 Tf 10.3 5.0 Td (mono) Tj ET',
       'BT /F4 8.5 Tf 10.0 5.0 Td (x) Tj ET',
       '40.0 700.0 m 555.0 700.0 l S',
       'q 130.00 0 0 52.00 425.00 784.00 cm /ImgLogo Do Q',
+      '10.00 20.00 2.50 2.50 re f',
       '',
     ]);
   });
 
-  it('starts a right-aligned bold 13-point text of 15 characters ending at 555 at 457.5', () => {
+  it('starts a right-aligned bold 13-point text of 15 digits ending at 555 at 446.6 (digits are 556 thousandths)', () => {
     const { content } = checkPdfStructure(pdfText(vnBuildPdfBytes([{ t: 'text', right: 555, y: 100, size: 13, bold: true, str: '123456789012345' }])));
-    expect(content).toContain(' 457.5 100.0 Td ');
+    expect(content).toContain(' 446.6 100.0 Td ');
   });
 
   it('embeds images as objects 9 onward in list order with their exact bytes', () => {

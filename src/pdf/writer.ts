@@ -17,7 +17,9 @@ export interface PdfTextOp {
 }
 export interface PdfLineOp { t: 'line'; x1: number; y1: number; x2: number; y2: number }
 export interface PdfImgOp { t: 'img'; name: string; x: number; y: number; w: number; h: number }
-export type PdfOp = PdfTextOp | PdfLineOp | PdfImgOp;
+/** A filled black rectangle, lower-left corner at (x, y): QR modules are drawn with these. */
+export interface PdfRectOp { t: 'rect'; x: number; y: number; w: number; h: number }
+export type PdfOp = PdfTextOp | PdfLineOp | PdfImgOp | PdfRectOp;
 
 export interface PdfImage {
   /** Resource name, ASCII, unique within the file. */
@@ -33,21 +35,57 @@ export interface PdfPage { w?: number; h?: number }
 
 export const PDF_A4 = { w: 595, h: 842 } as const;
 
+const PRINTABLE = /^[\x20-\x7E]*$/;
+
 /** Printable ASCII: Devanagari in Latin letters, "₹" as "Rs.", everything else outside 32–126 dropped. */
 export function _pdfAscii(text: unknown): string {
   let s = text == null ? '' : String(text);
+  if (PRINTABLE.test(s)) return s;
   try { s = devToRoman(s); } catch { /* keep the text as it is */ }
   return s.replace(/₹/g, 'Rs.').replace(/[^\x20-\x7E]/g, '');
 }
 
+const escAscii = (a: string): string => a.replace(/[\\()]/g, (c) => '\\' + c);
+
 /** Ready to stand inside a PDF literal string. */
 export function _pdfEsc(text: unknown): string {
-  return _pdfAscii(text).replace(/\\/g, '\\\\').replace(/\(/g, '\\(').replace(/\)/g, '\\)');
+  return escAscii(_pdfAscii(text));
 }
 
-/** Estimated width in points; escapes are not counted. */
-export function _pdfW(text: unknown, size: number, mono?: boolean): number {
-  return _pdfAscii(text).length * size * (mono ? 0.6 : 0.5);
+// Advance widths (thousandths of the size) of printable ASCII, 32–126, in the fonts' standard
+// encoding, from the Adobe metrics of the standard fonts. Courier is 600 throughout.
+const HELV = [
+  278, 278, 355, 556, 556, 889, 667, 222, 333, 333, 389, 584, 278, 333, 278, 278,
+  556, 556, 556, 556, 556, 556, 556, 556, 556, 556, 278, 278, 584, 584, 584, 556,
+  1015, 667, 667, 722, 722, 667, 611, 778, 722, 278, 500, 667, 556, 833, 722, 778,
+  667, 778, 722, 667, 611, 722, 667, 944, 667, 667, 611, 278, 278, 278, 469, 556,
+  222, 556, 556, 500, 556, 556, 278, 556, 556, 222, 222, 500, 222, 833, 556, 556,
+  556, 556, 333, 500, 278, 556, 500, 722, 500, 500, 500, 334, 260, 334, 584,
+];
+const HELV_BOLD = [
+  278, 333, 474, 556, 556, 889, 722, 278, 333, 333, 389, 584, 278, 333, 278, 278,
+  556, 556, 556, 556, 556, 556, 556, 556, 556, 556, 333, 333, 584, 584, 584, 611,
+  975, 722, 722, 722, 722, 667, 611, 778, 722, 278, 556, 722, 611, 833, 722, 778,
+  667, 778, 722, 667, 611, 722, 667, 944, 667, 667, 611, 333, 278, 333, 584, 556,
+  278, 556, 611, 556, 611, 556, 333, 611, 611, 278, 278, 556, 278, 889, 611, 611,
+  611, 611, 389, 556, 333, 611, 556, 778, 556, 556, 500, 389, 280, 389, 584,
+];
+
+function asciiWidth(a: string, size: number, bold?: boolean, mono?: boolean): number {
+  if (mono) return a.length * size * 0.6;
+  const table = bold ? HELV_BOLD : HELV;
+  let w = 0;
+  for (let i = 0; i < a.length; i++) w += table[a.charCodeAt(i) - 32] ?? 0;
+  return (w * size) / 1000;
+}
+
+/**
+ * Width in points of a text as the writer draws it (after the ASCII conversion), from the
+ * fonts' own metrics; escapes are not counted. Layouts measure with this, and right-aligned
+ * texts are placed with it, so a text ends exactly where it is meant to.
+ */
+export function _pdfW(text: unknown, size: number, mono?: boolean, bold?: boolean): number {
+  return asciiWidth(_pdfAscii(text), size, bold, mono);
 }
 
 /** Any value as a finite number; everything else is 0, so no "NaN" reaches the file. */
@@ -69,9 +107,12 @@ function contentLine(op: PdfOp): string {
   switch (op?.t) {
     case 'text': {
       const size = fin(op.size) || 11;
-      const x = op.right !== undefined && op.right !== null ? fin(op.right) - _pdfW(op.str, size, op.mono) : fin(op.x);
-      return `BT /${fontOf(op)} ${plain(size)} Tf ${f1(x)} ${f1(op.y)} Td (${_pdfEsc(op.str)}) Tj ET\n`;
+      const a = _pdfAscii(op.str);
+      const x = op.right !== undefined && op.right !== null ? fin(op.right) - asciiWidth(a, size, op.bold, op.mono) : fin(op.x);
+      return `BT /${fontOf(op)} ${plain(size)} Tf ${f1(x)} ${f1(op.y)} Td (${escAscii(a)}) Tj ET\n`;
     }
+    case 'rect':
+      return `${f2(op.x)} ${f2(op.y)} ${f2(op.w)} ${f2(op.h)} re f\n`;
     case 'line':
       return `${f1(op.x1)} ${f1(op.y1)} m ${f1(op.x2)} ${f1(op.y2)} l S\n`;
     case 'img':
@@ -79,13 +120,6 @@ function contentLine(op: PdfOp): string {
     default:
       return '';
   }
-}
-
-/** Bytes as a text of one character per byte, built in slices so big images fit the call stack. */
-function bytesToBinary(bin: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bin.length; i += 32768) s += String.fromCharCode.apply(null, Array.from(bin.subarray(i, i + 32768)));
-  return s;
 }
 
 const pageSide = (v: unknown, dflt: number): number => {
@@ -100,11 +134,23 @@ export function vnBuildPdfBytes(ops: readonly PdfOp[], images?: readonly PdfImag
   const h = pageSide(page?.h, PDF_A4.h);
   const content = (Array.isArray(ops) ? ops : []).map(contentLine).join('');
 
-  let file = '%PDF-1.4\n';
+  // The file is ASCII text apart from the images' bytes: text parts are encoded at once and
+  // the images copied in whole, offsets counted in bytes.
+  const enc = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  const put = (p: string | Uint8Array) => {
+    const b = typeof p === 'string' ? enc.encode(p) : p;
+    parts.push(b);
+    size += b.length;
+  };
+  put('%PDF-1.4\n');
   const offsets: number[] = [];
-  const obj = (body: string) => {
-    offsets.push(file.length);
-    file += `${offsets.length} 0 obj\n${body}\nendobj\n`;
+  const obj = (body: string, bin?: Uint8Array, after = '') => {
+    offsets.push(size);
+    put(`${offsets.length} 0 obj\n${body}`);
+    if (bin) put(bin);
+    put(`${after}\nendobj\n`);
   };
   const fonts = '/Font << /F1 5 0 R /F2 6 0 R /F3 7 0 R /F4 8 0 R >>';
   const xobj = imgs.length ? ` /XObject << ${imgs.map((im, k) => `/${im.name} ${9 + k} 0 R `).join('')}>>` : '';
@@ -117,15 +163,20 @@ export function vnBuildPdfBytes(ops: readonly PdfOp[], images?: readonly PdfImag
   }
   for (const im of imgs) {
     const bin = im.bin instanceof Uint8Array ? im.bin : new Uint8Array(0);
-    obj(`<< /Type /XObject /Subtype /Image /Width ${plain(im.w)} /Height ${plain(im.h)} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ${bin.length} >>\nstream\n${bytesToBinary(bin)}\nendstream`);
+    obj(`<< /Type /XObject /Subtype /Image /Width ${plain(im.w)} /Height ${plain(im.h)} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ${bin.length} >>\nstream\n`, bin, '\nendstream');
   }
-  const xref = file.length;
-  file += `xref\n0 ${offsets.length + 1}\n0000000000 65535 f \n`;
-  for (const off of offsets) file += `${String(off).padStart(10, '0')} 00000 n \n`;
-  file += `trailer\n<< /Size ${offsets.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF`;
+  const xref = size;
+  let tail = `xref\n0 ${offsets.length + 1}\n0000000000 65535 f \n`;
+  for (const off of offsets) tail += `${String(off).padStart(10, '0')} 00000 n \n`;
+  tail += `trailer\n<< /Size ${offsets.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF`;
+  put(tail);
 
-  const out = new Uint8Array(file.length);
-  for (let i = 0; i < file.length; i++) out[i] = file.charCodeAt(i) & 0xff;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
   return out;
 }
 

@@ -2,9 +2,16 @@
 // and shows the service's notices as system notifications while the app is closed.
 // The build puts the list of files and a version into PRECACHE below. API calls, the version
 // file and the service's own pages always go to the network and are never kept.
+//
+// The page itself (index.html) is asked of the network first, but only for a short while: when
+// the network has not answered within NAV_WAIT_MS (a stalled mobile link), the kept copy opens
+// the app at once. The app's update check brings a newer worker, which keeps the newer files
+// together in its own cache in the background; a page is never kept apart from its files.
 const PRECACHE = self.__PRECACHE__;
 const CACHE = 'vornelo-app-' + PRECACHE.version;
 const NETWORK_ONLY = /^\/(finance|support|vornelo-version\.json|download\/)/;
+const SHELL = '/index.html';
+const NAV_WAIT_MS = 3000;
 
 self.addEventListener('install', (event) => {
   event.waitUntil((async () => {
@@ -22,22 +29,35 @@ self.addEventListener('activate', (event) => {
   })());
 });
 
+async function navigate(event) {
+  const cache = await caches.open(CACHE);
+  const network = fetch(event.request);
+  network.catch(() => undefined);
+  let timer;
+  const late = new Promise((resolve) => { timer = setTimeout(resolve, NAV_WAIT_MS, 'late'); });
+  try {
+    const first = await Promise.race([network, late]);
+    if (first !== 'late' && first.ok) return first;
+  } catch { /* offline: the kept copy */ } finally {
+    clearTimeout(timer);
+  }
+  const kept = await cache.match(SHELL);
+  if (kept) return kept;
+  // Nothing kept yet: wait for the network after all.
+  try { return await network; } catch { return Response.error(); }
+}
+
 self.addEventListener('fetch', (event) => {
   const req = event.request;
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
   if (url.origin !== self.location.origin || url.pathname.startsWith('/api/') || NETWORK_ONLY.test(url.pathname)) return;
+  if (req.mode === 'navigate') {
+    event.respondWith(navigate(event));
+    return;
+  }
   event.respondWith((async () => {
     const cache = await caches.open(CACHE);
-    if (req.mode === 'navigate') {
-      // The app shell: fresh from the network when there is one, else the kept copy.
-      try {
-        const fresh = await fetch(req);
-        if (fresh.ok) return fresh;
-      } catch { /* offline */ }
-      const kept = await cache.match('/index.html');
-      return kept || Response.error();
-    }
     const kept = await cache.match(req, { ignoreSearch: true });
     return kept || fetch(req);
   })());

@@ -5,7 +5,7 @@ import { nothing, render } from 'lit-html';
 import { dbAll, dbPut, uid, type StoreName, type RecordOf } from '../store/db';
 import { L, applyI18n } from '../texts/i18n';
 import { todayStr } from '../texts/format';
-import { toast, overlayEl } from '../core/overlays';
+import { toast, overlayEl, focusSoon } from '../core/overlays';
 import { platform } from '../platform/index';
 import type { Entry } from './entry';
 import { typedNum } from './new-state';
@@ -87,7 +87,7 @@ export function cbOpenAdd(dir: 'in' | 'out'): void {
   render(nothing, el);
   drawSheet();
   el.hidden = false;
-  setTimeout(() => el.querySelector<HTMLInputElement>('.cb-amt')?.focus(), 60);
+  focusSoon(() => el, () => el.querySelector<HTMLInputElement>('.cb-amt'), 60);
 }
 
 export function closeCbSheet(): void {

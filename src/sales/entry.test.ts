@@ -373,17 +373,19 @@ describe('deleting', () => {
     expect((await entries())[0]!.deleted).toBeUndefined();
   });
 
-  it('online with a server id: voids it at the service, marks entry and booking deleted, tells', async () => {
+  it('marks entry and booking deleted, leaves the void to the sync it starts, tells', async () => {
     const e = await udhaarSale();
     await dbPut('entries', { ...(await entries())[0]!, synced: true, serverId: 'se 1' });
-    const f = fakeFetch({ 'POST /api/admin/finance/entries/se%201/void': () => ok() });
+    const f = fakeFetch({});
     vi.stubGlobal('fetch', f.fetch);
     vi.mocked(uiConfirm).mockResolvedValue(true);
     vi.mocked(toast).mockClear();
     const close = vi.fn();
     expect(await delEntry(e, close)).toBe(true);
-    expect(f.calls.map((c) => [c.init.method, JSON.parse(String(c.init.body))])).toEqual([['POST', { reason: 'Deleted from app' }]]);
+    expect(f.calls).toEqual([]);
+    // Deleted with its void still to send: the engine sends it now, or once online.
     expect((await entries())[0]).toMatchObject({ deleted: true, synced: true, serverId: 'se 1' });
+    expect((await entries())[0]!.voided).toBeUndefined();
     expect((await txs())[0]).toMatchObject({ deleted: true, synced: false });
     expect(close).toHaveBeenCalled();
     expect(toasts()).toEqual([['🗑️ Entry delete ho gayi', 'ok']]);

@@ -56,6 +56,10 @@ export interface Entry {
   createdAt: string;
   updatedAt?: string;
   deleted?: boolean;
+  /** A deleted entry the service has confirmed as voided (or never had). */
+  voided?: boolean;
+  /** Kept by the sync engine when the service refused this content for good (see cloud/sync-records). */
+  syncRefused?: { reason: string; sig: string };
   /** Written by older versions only; keeps an old unpaid sale out of the ledger migration. */
   settled?: boolean;
 }
@@ -307,9 +311,10 @@ export async function saveEntryBill(): Promise<void> {
 // ---- Deletion ---------------------------------------------------------------------------------
 
 /**
- * Deletes an entry after asking: voids it at the service when it is known there and the device
- * is online (best effort, not waited for), marks it deleted, removes its ledger booking, then
- * closes the sheet, tells, redraws home and starts both syncs. True when it was deleted.
+ * Deletes an entry after asking: marks it deleted (the sync engine voids it at the service,
+ * now or once the device is online, also when its first send is still on the way), removes its
+ * ledger booking, then closes the sheet, tells, redraws home and starts both syncs. True when
+ * it was deleted.
  */
 export async function delEntry(entry: Entry | null, closeSheet: () => void = () => undefined): Promise<boolean> {
   if (!entry) return false;
@@ -317,10 +322,6 @@ export async function delEntry(entry: Entry | null, closeSheet: () => void = () 
   try {
     // The stored copy: the sync engine may have given it a server id since the sheet opened.
     const cur = (await getEntry(entry.cid)) ?? entry;
-    const serverId = String(cur.serverId ?? '');
-    if (serverId && platform().network.online()) {
-      void api('/api/admin/finance/entries/' + encodeURIComponent(serverId) + '/void', { method: 'POST', body: { reason: 'Deleted from app' } });
-    }
     await dbPut('entries', { ...cur, deleted: true, updatedAt: nowIso() });
     try { await khDeleteFromEntry(cur.cid); } catch { /* the ledger keeps it until the next change */ }
     closeSheet();

@@ -84,7 +84,14 @@ export function toCollect(parties: readonly Party[], txs: readonly PartyTx[]): T
   return { sum, overdue };
 }
 
-export type PendingLine = { kind: 'count'; count: number } | { kind: 'relogin'; label: string } | { kind: 'none' };
+/**
+ * The pending line: records not yet accepted by the service (entries, products and bills), and
+ * how many of them it refused for good, with the first reason.
+ */
+export type PendingLine =
+  | { kind: 'count'; count: number; refused?: number; reason?: string }
+  | { kind: 'relogin'; label: string }
+  | { kind: 'none' };
 
 export interface HomeHandlers {
   openCashbook(): void;
@@ -109,6 +116,12 @@ function pendingView(p: PendingLine, on: HomeHandlers): TemplateResult | typeof 
   }
   const text = p.kind === 'count' && p.count > 0 ? `⏳ ${p.count} ${L('sync pending', 'sync pending', 'सिंक बाकी')}` : '';
   return html`<span id="hPending" class="h-pending amber">${text}</span>`;
+}
+
+/** Records the service refused for good: how many, and why, under the pending count. */
+function heldView(p: PendingLine): TemplateResult | typeof nothing {
+  if (p.kind !== 'count' || !p.refused) return nothing;
+  return html`<p id="hHeld" class="h-held amber small" role="status">⚠️ ${p.refused} ${L('ruki — badlo to jayegi', 'held — edit to resend', 'रुकी — बदलें तो जाएगी')}: ${p.reason ?? ''}</p>`;
 }
 
 function collectView(c: ToCollect | null, on: HomeHandlers): TemplateResult | typeof nothing {
@@ -162,6 +175,7 @@ export function homeView(v: HomeInput): TemplateResult {
       <h3 class="sec-title"><span aria-hidden="true">📒</span> ${keyed('home_recent')}</h3>
       ${pendingView(v.pending, v.on)}
     </div>
+    ${heldView(v.pending)}
     <div class="card h-list">${v.any ? v.rows.map((e) => entryRow(e, v.on.openEntry)) : emptyView()}</div>
   </div>`;
 }

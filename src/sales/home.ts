@@ -10,6 +10,7 @@ import { toast, overlayEl } from '../core/overlays';
 import { switchView, viewEl } from '../core/frame';
 import { notifyReloginNeeded, reauthNagged, reloginLabel, reloginShortcut, sessExpired } from '../cloud/renewal';
 import { khData } from '../ledger/model';
+import { syncBacklog, type SyncBacklog } from '../cloud/backlog';
 import { delEntry, type Entry } from './entry';
 import { NEW_FIELDS, asMode, setCurMode, setCurType, setEditCid, setNewItems, type NewItem } from './new-state';
 import {
@@ -44,6 +45,7 @@ export async function renderHome(): Promise<void> {
     const { parties, txs } = await khData();
     collect = toCollect(parties, txs);
   } catch { collect = null; }
+  const backlog: SyncBacklog = await syncBacklog();
   // A later redraw started meanwhile draws fresher data; this one gives way.
   if (gen !== DRAW_GEN) return;
   const sorted = sortNewest(entries);
@@ -53,7 +55,7 @@ export async function renderHome(): Promise<void> {
     notifyReloginNeeded();
     pending = reauthNagged() ? { kind: 'relogin', label: reloginLabel() } : { kind: 'none' };
   } else {
-    pending = { kind: 'count', count: figures.pending };
+    pending = { kind: 'count', count: backlog.pending, refused: backlog.refused, reason: backlog.reason };
   }
   render(homeView({
     figures,

@@ -3,6 +3,7 @@ import '../styles/sales.css';
 import { registerArea } from '../core/areas';
 import { switchView, viewEl } from '../core/frame';
 import { onStoreChange, touched } from '../store/db';
+import { RESTORE_QUIET_ORIGIN } from '../cloud/sync-records';
 import { reloadNewProdCache } from './new-state';
 import { initNewForm, prepNewView } from './form';
 import { closeEntrySheet, entrySheetOpen, renderHome } from './home';
@@ -26,10 +27,13 @@ registerArea({
   onReloginNeeded: renderHome,
 });
 
-// Home shows entries, bills and the ledger's to-collect banner; the cashbook lists all of them.
+// Home shows entries, bills, the ledger's to-collect banner and the pending count (which counts
+// unsynced products too); the cashbook lists entries, bills and the ledger's money.
 onStoreChange((c) => {
-  if (touched(c, ['entries', 'invoices', 'khataCustomers', 'khataTx'])) {
+  if (touched(c, ['entries', 'invoices', 'khataCustomers', 'khataTx', 'products'], RESTORE_QUIET_ORIGIN)) {
     if (viewEl('home')?.hidden === false) void renderHome();
+  }
+  if (touched(c, ['entries', 'invoices', 'khataCustomers', 'khataTx'], RESTORE_QUIET_ORIGIN)) {
     if (cashbookOpen()) void renderCashbook();
   }
   if (touched(c, ['products'])) void reloadNewProdCache();

@@ -7,6 +7,7 @@ import { setSetting, getSetting, credentialsSaved } from '../store/settings';
 import { AUTH, loadAuth } from '../cloud/session';
 import { resetRenewalForTests, sessExpired } from '../cloud/renewal';
 import { syncNow } from '../cloud/sync';
+import { registerArea } from '../core/areas';
 import { showApp, sessionCheck, enterApp, boot, resetBootForTests } from './boot';
 import { resetFrameForTests } from '../core/frame';
 import { resetLoginForTests } from '../cloud/login';
@@ -176,15 +177,19 @@ describe('start decisions', () => {
     const f = fakeFetch({});
     vi.stubGlobal('fetch', f.fetch);
     const sync = vi.mocked(syncNow);
+    // The ledger's exchange is an area's handler of the network's return.
+    const kh = vi.fn();
+    registerArea({ id: 'test-ledger', onOnline: kh });
     sync.mockClear();
     await boot();
     await new Promise((r) => setTimeout(r, 0));
     expect(document.getElementById('appScreen')!.hidden).toBe(false);
     expect(document.getElementById('offlineBanner')!.hidden).toBe(false);
     expect(f.calls).toHaveLength(0);
-    const before = sync.mock.calls.length;
+    const before = [sync.mock.calls.length, kh.mock.calls.length];
     fake().setOnline(true);
-    expect(sync.mock.calls.length).toBe(before + 1);
+    // Both exchanges start: a khata change made offline does not wait for another action.
+    expect([sync.mock.calls.length, kh.mock.calls.length]).toEqual([before[0]! + 1, before[1]! + 1]);
     expect(document.getElementById('syncPill')!.textContent).toBe('🟢 Online');
   });
 
@@ -208,17 +213,24 @@ describe('start decisions', () => {
     expect(document.getElementById('appScreen')!.hidden).toBe(true);
   });
 
-  it('runs the 30-second sync only while online', async () => {
+  it('runs the 30-second sync, and the ledger exchange when a change waits, only while online', async () => {
     vi.useFakeTimers();
     const sync = vi.mocked(syncNow);
+    // The ledger's timer, as an area registers it.
+    const khPending = vi.fn();
+    registerArea({ id: 'test-ledger', timers: [{ every: 30_000, online: true, run: khPending }] });
     await boot();
     await Promise.resolve();
     sync.mockClear();
+    khPending.mockClear();
     vi.advanceTimersByTime(30_000);
     expect(sync).toHaveBeenCalledTimes(1);
+    expect(khPending).toHaveBeenCalledTimes(1);
     fake().setOnline(false);
     sync.mockClear();
+    khPending.mockClear();
     vi.advanceTimersByTime(60_000);
     expect(sync).not.toHaveBeenCalled();
+    expect(khPending).not.toHaveBeenCalled();
   });
 });

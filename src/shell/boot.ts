@@ -9,7 +9,7 @@ import { AUTH, loadAuth, hasCredentials } from '../cloud/session';
 import { claimDevice, holdsOtherAccount } from '../cloud/account';
 import { api, isAuthRefused } from '../cloud/api';
 import { vnReauth, notifyReloginNeeded, onSessionResumed, onReloginNeeded } from '../cloud/renewal';
-import { setSyncPill } from '../cloud/syncpill';
+import { setSyncPill, syncPillTap } from '../cloud/syncpill';
 import { logout, initLoginScreen } from '../cloud/login';
 import { offlineAllowed, appLockEnabled, showOfflineBlocked, offlineBlockShown } from '../lock/offline';
 import { showUnlock } from '../lock/unlock';
@@ -142,7 +142,7 @@ export async function boot(): Promise<void> {
   onLangChanged(() => switchView(currentView()));
   initLoginScreen(() => void showApp());
   document.getElementById('logoutBtn')?.addEventListener('click', () => void logout());
-  document.getElementById('syncPill')?.addEventListener('click', () => { setSyncPill(); syncSoon(); });
+  document.getElementById('syncPill')?.addEventListener('click', () => syncPillTap(syncSoon));
   installListeners();
   onSessionResumed(() => runAreaEvent('onSessionResumed'));
   onReloginNeeded(() => runAreaEvent('onReloginNeeded'));

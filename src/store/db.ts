@@ -62,9 +62,10 @@ export interface StoreWrite { store: StoreName; keys: string[]; cleared: boolean
 /** The writes of one burst, announced together. */
 export interface StoreChange { writes: StoreWrite[] }
 
-/** The change touched one of the stores, by a writer other than `except`. */
-export function touched(c: StoreChange, stores: readonly StoreName[], except?: string): boolean {
-  return c.writes.some((w) => stores.includes(w.store) && (except === undefined || w.origin !== except));
+/** The change touched one of the stores, by a writer other than those in `except`. */
+export function touched(c: StoreChange, stores: readonly StoreName[], except?: string | readonly string[]): boolean {
+  const skip = except === undefined ? [] : typeof except === 'string' ? [except] : except;
+  return c.writes.some((w) => stores.includes(w.store) && !skip.includes(w.origin));
 }
 
 /** The keys the change wrote in a store. */

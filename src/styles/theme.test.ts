@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -85,10 +85,23 @@ describe('font', () => {
 describe('fonts.css', () => {
   const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'fonts.css'), 'utf8');
 
-  it('bundles a Patrick Hand face that the installed package really has', () => {
-    const imported = /@import\s+'([^']+)'/.exec(css)?.[1] ?? '';
-    const file = createRequire(import.meta.url).resolve(imported);
-    expect(readFileSync(file, 'utf8')).toContain("font-family: 'Patrick Hand'");
+  it('bundles Patrick Hand files that the installed package really has, none of them for the rupee sign it lacks', () => {
+    const faces = [...css.matchAll(/@font-face\s*\{([^}]*)\}/g)].map((m) => m[1]!);
+    expect(faces.length).toBeGreaterThan(0);
+    const covers = (range: string, cp: number) => range.split(',').some((part) => {
+      const [lo, hi] = part.trim().replace(/^U\+/i, '').split('-').map((h) => parseInt(h, 16));
+      return cp >= lo! && cp <= (hi ?? lo)!;
+    });
+    for (const face of faces) {
+      expect(face).toContain("font-family: 'Patrick Hand'");
+      const url = /url\('([^']+)'\)/.exec(face)?.[1] ?? '';
+      expect(url, 'WOFF2 only').toMatch(/\.woff2$/);
+      expect(existsSync(createRequire(import.meta.url).resolve(url)), url).toBe(true);
+      const range = /unicode-range:\s*([^;]+);/.exec(face)?.[1] ?? '';
+      expect(covers(range, 0x20b9), `${url} is fetched for ₹`).toBe(false);
+    }
+    // The Latin file still serves the ASCII text.
+    expect(faces.some((f) => covers(/unicode-range:\s*([^;]+);/.exec(f)![1]!, 0x41))).toBe(true);
   });
 
   it('defines both faces for every font choice and draws each button in its own face', () => {
