@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { openDB as idbOpen } from 'idb';
-import { openDB, dbPut, dbAll, dbDel, dbClear, dbPutMany, uid, DB_NAME, resetDbForTests } from './db';
+import { openDB, dbPut, dbAll, dbDel, dbClear, dbPutMany, uid, DB_NAME, DB_VERSION, resetDbForTests } from './db';
 
 describe('record store', () => {
   it.each([1, 2])('upgrades a version %i database: adds the missing stores, keeps the records', async (old) => {
@@ -19,8 +19,8 @@ describe('record store', () => {
     legacy.close();
 
     const db = await openDB();
-    expect(db.version).toBe(3);
-    expect([...db.objectStoreNames].sort()).toEqual(['entries', 'invoices', 'khataCustomers', 'khataTx', 'products']);
+    expect(db.version).toBe(DB_VERSION);
+    expect([...db.objectStoreNames].sort()).toEqual(['cashDays', 'cashRows', 'derivedMeta', 'entries', 'invoices', 'khataCustomers', 'khataTx', 'partySums', 'pending', 'products']);
     expect(await dbAll('entries')).toEqual([{ cid: 'c1', amount: 50 }]);
     expect(await dbAll('products')).toEqual([{ cid: 'p1', name: 'Atta' }]);
     expect(await dbAll('invoices')).toEqual([]);
