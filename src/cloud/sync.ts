@@ -1,7 +1,7 @@
 // The sync engine: pushes unsynced entries (create or update), then unsynced products, then
 // takes the service's product list and merges it, then pushes unsynced invoices. Entries and
 // invoices only travel up; their server ids and official numbers come back. One run at a time.
-import { dbAllRaw, txRaw as tx, type StoreName } from '../store/db';
+import { pendingKeys, txRaw as tx, type StoreName } from '../store/db';
 import { platform } from '../platform/index';
 import { api, isAuthRefused, type ApiAnswer } from './api';
 import { vnReauth, notifyReloginNeeded, clearSessExpired } from './renewal';
@@ -52,9 +52,7 @@ async function afterSend(store: StoreName, key: string, sent: Rec, accept: ((r: 
 }
 
 async function pushEntries(): Promise<'ok' | 'auth'> {
-  const all = await dbAllRaw('entries');
-  const pending = all.filter((e) => e.synced !== true && e.deleted !== true);
-  for (const { cid } of pending) {
+  for (const cid of await pendingKeys('entries')) {
     // The copy of now: an entry edited, deleted or sent by its own save since the run began
     // goes as it is now, or not at all.
     const e = await current('entries', text(cid));
@@ -81,8 +79,7 @@ async function pushEntries(): Promise<'ok' | 'auth'> {
 }
 
 async function pushProducts(): Promise<void> {
-  const pending = (await dbAllRaw('products')).filter((p) => p.synced !== true);
-  for (const { cid } of pending) {
+  for (const cid of await pendingKeys('products')) {
     const p = await current('products', text(cid));
     if (!p || p.synced === true) continue;
     const body: Rec = pick(p, ['cid', 'name', 'price', 'barcode', 'stock', 'unit']);
@@ -150,9 +147,9 @@ const INVOICE_ITEM = (it: unknown): Rec => {
 };
 
 async function pushInvoices(): Promise<void> {
-  let all: Rec[] = [];
-  try { all = await dbAllRaw('invoices'); } catch { all = []; }
-  for (const { cid } of all.filter((i) => i.synced !== true)) {
+  let keys: string[] = [];
+  try { keys = await pendingKeys('invoices'); } catch { keys = []; }
+  for (const cid of keys) {
     const inv = await current('invoices', text(cid));
     if (!inv || inv.synced === true) continue;
     const body: Rec = {

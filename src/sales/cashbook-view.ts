@@ -7,6 +7,7 @@ import { VN_MON, fmtDT, modeLabel, rupee } from '../texts/format';
 import { khAmount, khIsSupp, type Party, type PartyTx } from '../ledger/model';
 import type { Entry } from './entry';
 import { keyed } from './form-view';
+import { moreMarker } from '../core/window';
 
 /** The fields of a stored bill the cashbook reads; the bill record itself belongs to billing. */
 export interface CashInvoice {
@@ -180,6 +181,23 @@ export function cbGroups(moves: readonly Movement[]): DayGroup[] {
   return [...dated, ...undated];
 }
 
+/**
+ * The groups of a page of kept rows (newest day first, as the store gives them): each dated
+ * group's heading takes the day's totals over all its movements, drawn or not; a movement
+ * without a date stands alone with its own.
+ */
+export function cbPageGroups(rows: readonly CashRow[], days: ReadonlyMap<string, { in: number; out: number }>): DayGroup[] {
+  const out: DayGroup[] = [];
+  for (const r of rows) {
+    const m = cbMovement(r);
+    const last = out[out.length - 1];
+    if (r.d && last && last.date === r.d) { last.moves.push(m); continue; }
+    const day = r.d ? days.get(r.d) : undefined;
+    out.push({ date: r.d, in: day ? day.in : m.in, out: day ? day.out : m.out, moves: [m] });
+  }
+  return out;
+}
+
 /** A day heading: "05 Mar 2025" for a real year-month-day date, else the text unchanged. */
 export function cbDateOnly(d: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(d ?? ''));
@@ -224,8 +242,8 @@ function balanceCard(label: string, bal: number, cash: number, online: number, c
 /** The empty list's second line; Hindi has one line only. */
 const emptySecond = (): string => L('Bikri, Khata-payment ya Bill karo.', 'Make a sale, khata payment, or bill.', '');
 
-export function cashbookView(moves: readonly Movement[], f: CashFigures, on: CashbookHandlers): TemplateResult {
-  const groups = cbGroups(moves);
+/** The panel; `more` draws the next page of the list (null once all is drawn). */
+export function cashbookView(groups: readonly DayGroup[], f: CashFigures, on: CashbookHandlers, more: (() => void) | null = null): TemplateResult {
   return html`<div class="panel cb-panel">
     <div class="panel-head cb-head">
       <button class="icon-btn" type="button" aria-label="Back" @click=${on.close}>←</button>
@@ -241,7 +259,7 @@ export function cashbookView(moves: readonly Movement[], f: CashFigures, on: Cas
         <div class="cb-day-head"><b class="hand">${cbDateOnly(g.date)}</b>
           <span class="small"><span class="neg">${L('OUT', 'OUT', 'भुगतान')} ${rupee(g.out)}</span> · <span class="pos">${L('IN', 'IN', 'जमा')} ${rupee(g.in)}</span></span></div>
         ${g.moves.map(moveRow)}
-      </div>`) : html`<div class="card cb-empty muted">
+      </div>`) : nothing}${groups.length ? moreMarker(more) : html`<div class="card cb-empty muted">
         <p>${L('Abhi koi cash/online lenden nahi.', 'No cash/online movement yet.', 'अभी कोई नकद/ऑनलाइन लेन-देन नहीं।')}</p>
         ${emptySecond() ? html`<p>${emptySecond()}</p>` : nothing}
       </div>`}

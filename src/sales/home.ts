@@ -3,17 +3,17 @@
 // an entry, editing it in the new-entry form, and its Delete button.
 import { render, nothing } from 'lit-html';
 import { entryBill } from '../billing/entry-bill';
-import { dbAll, tx } from '../store/db';
+import { dbIndexAll, dbWalk, pendingCount, tx } from '../store/db';
 import { L } from '../texts/i18n';
 import { todayStr } from '../texts/format';
 import { toast, overlayEl } from '../core/overlays';
 import { switchView, viewEl } from '../core/frame';
 import { notifyReloginNeeded, reauthNagged, reloginLabel, reloginShortcut, sessExpired } from '../cloud/renewal';
-import { khData } from '../ledger/model';
+import { khParties, khSumBalances } from '../ledger/model';
 import { delEntry, type Entry } from './entry';
 import { NEW_FIELDS, asMode, setCurMode, setCurType, setEditCid, setNewItems, type NewItem } from './new-state';
 import {
-  entrySheetView, homeFigures, homeView, recentEntries, sortNewest, toCollect,
+  entrySheetView, homeFigures, homeView, recentPicker, toCollect,
   type HomeHandlers, type PendingLine, type ToCollect,
 } from './home-view';
 import { openCashbook } from './cashbook';
@@ -30,22 +30,26 @@ const HOME_HANDLERS: HomeHandlers = {
 
 let DRAW_GEN = 0;
 
-/** Reads the entries and the ledger afresh and draws the whole home view. */
+/**
+ * Reads what home shows and draws it: today's entries through the date index, the recent list
+ * walking the creation-time index newest first (and stopping there), the pending count from
+ * the unsynced marks, the to-collect banner from the party summaries.
+ */
 export async function renderHome(): Promise<void> {
   const el = viewEl('home');
   if (!el) return;
   const gen = ++DRAW_GEN;
-  let entries: Entry[] = [];
-  try { entries = await dbAll<Entry>('entries'); } catch { entries = []; }
-  let collect: ToCollect | null = null;
-  try {
-    const { parties, txs } = await khData();
-    collect = toCollect(parties, txs);
-  } catch { collect = null; }
+  const today = todayStr();
+  const pick = recentPicker(Date.now());
+  const [todays, pendingN, collect] = await Promise.all([
+    dbIndexAll<Entry>('entries', 'date', today).catch(() => [] as Entry[]),
+    pendingCount('entries').catch(() => 0),
+    Promise.all([khParties(), khSumBalances()]).then(([parties, balances]): ToCollect | null => toCollect(parties, balances), () => null),
+    dbWalk<Entry>('entries', 'createdAt', { dir: 'prev' }, (e) => pick.take(e)).catch(() => undefined),
+  ]);
   // A later redraw started meanwhile draws fresher data; this one gives way.
   if (gen !== DRAW_GEN) return;
-  const sorted = sortNewest(entries);
-  const figures = homeFigures(sorted, todayStr());
+  const figures = { ...homeFigures(todays, today), pending: pendingN };
   let pending: PendingLine;
   if (sessExpired()) {
     notifyReloginNeeded();
@@ -57,8 +61,8 @@ export async function renderHome(): Promise<void> {
     figures,
     pending,
     collect,
-    any: sorted.length > 0,
-    rows: sorted.length ? recentEntries(sorted, Date.now()) : [],
+    any: pick.any(),
+    rows: pick.rows(),
     on: HOME_HANDLERS,
   }), el);
 }
