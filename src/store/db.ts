@@ -436,6 +436,8 @@ export function openDB(): Promise<IDBPDatabase<VnSchema>> {
   if (DB) return Promise.resolve(DB);
   opening ??= idbOpen<VnSchema>(DB_NAME, DB_VERSION, {
     upgrade(db, oldVersion, _newVersion, t) {
+      // An aborted upgrade (a closed tab, a failing step) fails the opening itself.
+      t.done.catch(() => undefined);
       for (let v = oldVersion; v < UPGRADES.length; v++) UPGRADES[v]!(db, t);
     },
   }).then(async (db) => {
