@@ -88,6 +88,8 @@ const LIST_HANDLERS: KhataHandlers = {
 
 /** How many rows of the list are drawn; starts again with each tab and search. */
 const KH_WINDOW = windowCount();
+/** The same for the open sheet's history; starts again with each party. */
+const SHEET_WINDOW = windowCount();
 
 /**
  * Draws totals, the add button and the party list of the current tab. Balances come from the
@@ -146,6 +148,7 @@ const SHEET_HANDLERS: PartySheetHandlers = {
 
 async function openSheet(id: string): Promise<void> {
   CUR_KH = id;
+  SHEET_WINDOW.reset();
   SHEET_FORM.amount = '';
   SHEET_FORM.note = '';
   sheetEl().hidden = false;
@@ -184,6 +187,8 @@ export async function khRenderDetail(): Promise<void> {
     balance,
     promise: khPromiseState(party, balance),
     history: khHistory(id, txs),
+    shown: SHEET_WINDOW.shown(),
+    more: () => { SHEET_WINDOW.grow(); void khRenderDetail(); },
     amount: SHEET_FORM.amount,
     note: SHEET_FORM.note,
     on: SHEET_HANDLERS,

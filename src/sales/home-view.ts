@@ -60,9 +60,14 @@ export function recentEntries(sorted: readonly Entry[], nowMs: number): Entry[] 
  * worth reading. Entries are dated on the day they are made, so once they were made more than
  * two days before the cut-off (time zones) and the fallback ten are there, none further can count.
  */
+/** The creation day before which no entry can be dated within the recent list. */
+export function recentSince(nowMs: number): string {
+  return new Date(Date.parse(recentCutoff(nowMs) + 'T00:00:00.000Z') - 2 * 24 * 3600 * 1000).toISOString().slice(0, 10);
+}
+
 export function recentPicker(nowMs: number): { take(e: Entry): boolean; rows(): Entry[]; any(): boolean } {
   const cut = recentCutoff(nowMs);
-  const stop = new Date(Date.parse(cut + 'T00:00:00.000Z') - 2 * 24 * 3600 * 1000).toISOString().slice(0, 10);
+  const stop = recentSince(nowMs);
   const recent: Entry[] = [];
   const newest: Entry[] = [];
   return {

@@ -13,7 +13,7 @@ import { khParties, khSumBalances } from '../ledger/model';
 import { delEntry, type Entry } from './entry';
 import { NEW_FIELDS, asMode, setCurMode, setCurType, setEditCid, setNewItems, type NewItem } from './new-state';
 import {
-  entrySheetView, homeFigures, homeView, recentPicker, toCollect,
+  entrySheetView, homeFigures, homeView, recentPicker, recentSince, toCollect,
   type HomeHandlers, type PendingLine, type ToCollect,
 } from './home-view';
 import { openCashbook } from './cashbook';
@@ -31,6 +31,18 @@ const HOME_HANDLERS: HomeHandlers = {
 let DRAW_GEN = 0;
 
 /**
+ * Hands the entries to the recent list newest first: those made since a little before the
+ * cut-off in one read of the creation-time index, then, only when that was not enough for the
+ * picker, one by one further back.
+ */
+async function readRecent(pick: ReturnType<typeof recentPicker>): Promise<void> {
+  const since = recentSince(Date.now());
+  const recent = await dbIndexAll<Entry>('entries', 'createdAt', IDBKeyRange.lowerBound(since));
+  for (let i = recent.length - 1; i >= 0; i--) if (!pick.take(recent[i]!)) return;
+  await dbWalk<Entry>('entries', 'createdAt', { range: IDBKeyRange.upperBound(since, true), dir: 'prev' }, (e) => pick.take(e));
+}
+
+/**
  * Reads what home shows and draws it: today's entries through the date index, the recent list
  * walking the creation-time index newest first (and stopping there), the pending count from
  * the unsynced marks, the to-collect banner from the party summaries.
@@ -45,7 +57,7 @@ export async function renderHome(): Promise<void> {
     dbIndexAll<Entry>('entries', 'date', today).catch(() => [] as Entry[]),
     pendingCount('entries').catch(() => 0),
     Promise.all([khParties(), khSumBalances()]).then(([parties, balances]): ToCollect | null => toCollect(parties, balances), () => null),
-    dbWalk<Entry>('entries', 'createdAt', { dir: 'prev' }, (e) => pick.take(e)).catch(() => undefined),
+    readRecent(pick).catch(() => undefined),
   ]);
   // A later redraw started meanwhile draws fresher data; this one gives way.
   if (gen !== DRAW_GEN) return;

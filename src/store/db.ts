@@ -438,6 +438,8 @@ export function openDB(): Promise<IDBPDatabase<VnSchema>> {
     upgrade(db, oldVersion, _newVersion, t) {
       // An aborted upgrade (a closed tab, a failing step) fails the opening itself.
       t.done.catch(() => undefined);
+      // A mark on the page's timeline: an upgrade began (the browser tests close the tab then).
+      globalThis.performance?.mark?.('vn-store-upgrade');
       for (let v = oldVersion; v < UPGRADES.length; v++) UPGRADES[v]!(db, t);
     },
   }).then(async (db) => {
