@@ -101,14 +101,33 @@ export async function cashDay(d: string): Promise<{ in: number; out: number }> {
 /** Where a page of rows ended: the next page starts after it. */
 export type CashCursor = [string, string, string] | null;
 
-/** The next `limit` rows, newest day first and newest within a day, after `after`. */
+const RANK: Record<string, number> = { entries: 0, khataTx: 1, invoices: 2 };
+const rank = (k: string): number => RANK[k.slice(0, k.indexOf(':'))] ?? 3;
+
+/**
+ * The next `limit` rows, newest day first and newest within a day, after `after`. Rows of the
+ * same day and time keep the order the cashbook reads its stores in (entries, the ledger, the
+ * bills, each by key), so a run of them is read whole even past `limit`.
+ */
 export async function cashPage(after: CashCursor, limit: number): Promise<{ rows: CashRow[]; next: CashCursor }> {
   const rows: CashRow[] = [];
   let next: CashCursor = null;
+  let ended = true;
   await dbWalk<CashRow>('cashRows', 'order', { range: after ? IDBKeyRange.upperBound(after, true) : null, dir: 'prev' }, (r) => {
+    const last = rows[rows.length - 1];
+    if (rows.length >= limit && last && (last.d !== r.d || last.s !== r.s)) { ended = false; return false; }
     rows.push(r);
     next = [r.d, r.s, r.k];
-    return rows.length < limit;
+    return true;
   });
-  return { rows, next: rows.length < limit ? null : next };
+  for (let i = 0; i < rows.length;) {
+    let j = i + 1;
+    while (j < rows.length && rows[j]!.d === rows[i]!.d && rows[j]!.s === rows[i]!.s) j++;
+    if (j - i > 1) {
+      const run = rows.slice(i, j).sort((x, y) => rank(x.k) - rank(y.k) || (x.k < y.k ? -1 : 1));
+      rows.splice(i, j - i, ...run);
+    }
+    i = j;
+  }
+  return { rows, next: ended ? null : next };
 }
