@@ -14,6 +14,19 @@ type LedgerStore = 'khataCustomers' | 'khataTx';
 let khSyncing = false;
 export const khSyncRunning = (): boolean => khSyncing;
 
+/** The same fields with the same values, whatever their order. */
+function sameRecord(a: Rec, b: Rec): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    const x = a[k];
+    const y = b[k];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null || JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}
+
 const stamp = (r: Rec | undefined): string => (r && typeof r.updatedAt === 'string' ? r.updatedAt : '');
 
 /**
@@ -35,6 +48,9 @@ export async function khMerge(store: LedgerStore, server: unknown[]): Promise<nu
     if (mine && stamp(s) < stamp(mine)) continue;
     const rec: Rec = { ...s, synced: true };
     if (store === 'khataCustomers' && !rec.type && mine?.type) rec.type = mine.type;
+    // A copy the device already holds is not written again, so an exchange that brings
+    // nothing new writes and announces nothing.
+    if (mine && sameRecord(mine, rec)) continue;
     winners.set(s.id, rec);
   }
   await Promise.all([...[...winners.values()].map((r) => os.put(r)), os.transaction.done]);
