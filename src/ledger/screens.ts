@@ -95,10 +95,15 @@ const SHEET_WINDOW = windowCount();
  * Draws totals, the add button and the party list of the current tab. Balances come from the
  * kept party summaries; the search runs over every party, and the rows are drawn a page at a time.
  */
+let KH_GEN = 0;
+
 export async function renderKhata(): Promise<void> {
   const el = viewEl('dues');
   if (!el) return;
+  const gen = ++KH_GEN;
   const [parties, balances] = await Promise.all([khParties(), khSumBalances()]);
+  // A later redraw started meanwhile draws fresher data; this one gives way.
+  if (gen !== KH_GEN) return;
   const input = khataInput(parties, balances, KH_PARTY_TYPE, KH_QUERY, LIST_HANDLERS);
   render(khataView({ ...input, shown: KH_WINDOW.shown(), more: () => { KH_WINDOW.grow(); void renderKhata(); } }), el);
 }

@@ -3,7 +3,7 @@
 // online net, money in and out, in millionths of a rupee). The record store keeps both in the
 // same transaction as every write of the entries, the ledger and the bills, and builds them
 // afresh from those when they are missing or out of step; the panel reads only a page of rows.
-import { dbDerived, dbDerivedGet, dbWalk, registerDerived, type DbRecord, type DerivedCtx } from '../store/db';
+import { dbDerivedGet, dbWalk, registerDerived, type DbRecord, type DerivedCtx, type AnyStore } from '../store/db';
 import { cbRowOf, type CashRow } from './cashbook-view';
 
 export interface CashDay { d: string; cash: number; online: number; in: number; out: number; n: number }
@@ -24,10 +24,15 @@ function addTo(day: CashDay, r: CashRow, sign: 1 | -1): void {
 
 const emptyDay = (d: string): CashDay => ({ d, cash: 0, online: 0, in: 0, out: 0, n: 0 });
 
+/** The key of the running total over every day (no date has it: dates are digits or empty). */
+const ALL = '*';
+
 async function dayAdd(c: DerivedCtx, r: CashRow, sign: 1 | -1): Promise<void> {
-  const day = { ...((await c.get<CashDay>('cashDays', r.d)) ?? emptyDay(r.d)) };
-  addTo(day, r, sign);
-  if (day.n === 0) c.del('cashDays', r.d); else c.put('cashDays', day);
+  for (const d of [r.d, ALL]) {
+    const day = { ...((await c.get<CashDay>('cashDays', d)) ?? emptyDay(d)) };
+    addTo(day, r, sign);
+    if (day.n === 0) c.del('cashDays', d); else c.put('cashDays', day);
+  }
 }
 
 /** Puts the record's row as it is now in place of the kept one (either may be none). */
@@ -47,10 +52,16 @@ async function resync(c: DerivedCtx, store: string, key: string, rec: DbRecord |
 
 registerDerived({
   id: 'cash',
-  stamp: '1',
+  stamp: '2',
   sources: ['entries', 'khataTx', 'invoices', 'khataCustomers'],
   reads: ['khataCustomers', 'khataTx'],
   writes: ['cashRows', 'cashDays'],
+  prefetch(store, key, next) {
+    if (store === 'khataCustomers') return [];
+    const out: [AnyStore, string][] = [['cashRows', store + ':' + key]];
+    if (store === 'khataTx' && next) out.push(['khataCustomers', String(next.custId)]);
+    return out;
+  },
   async apply(c, store, key, old, next) {
     if (store === 'khataCustomers') {
       // A party that becomes or stops being a supplier turns its payments around.
@@ -68,9 +79,11 @@ registerDerived({
     const add = (row: CashRow | null) => {
       if (!row) return;
       c.put('cashRows', row);
-      let day = days.get(row.d);
-      if (!day) days.set(row.d, (day = emptyDay(row.d)));
-      addTo(day, row, 1);
+      for (const d of [row.d, ALL]) {
+        let day = days.get(d);
+        if (!day) days.set(d, (day = emptyDay(d)));
+        addTo(day, row, 1);
+      }
     };
     for (const e of all.entries ?? []) add(cbRowOf('entries', e));
     for (const t of all.khataTx ?? []) add(cbRowOf('khataTx', t, supp.has(String(t.custId))));
@@ -83,10 +96,9 @@ export interface CashTotals { cash: number; online: number; total: number; today
 
 /** Total and today's cash and online money from the day totals. */
 export async function cashTotals(today: string): Promise<CashTotals> {
-  let cash = 0;
-  let online = 0;
-  for (const d of await dbDerived<CashDay>('cashDays')) { cash += d.cash; online += d.online; }
-  const t = await dbDerivedGet<CashDay>('cashDays', today);
+  const [all, t] = await Promise.all([dbDerivedGet<CashDay>('cashDays', ALL), dbDerivedGet<CashDay>('cashDays', today)]);
+  const cash = all?.cash ?? 0;
+  const online = all?.online ?? 0;
   const todayCash = (t?.cash ?? 0) / MICRO;
   const todayOnline = (t?.online ?? 0) / MICRO;
   return { cash: cash / MICRO, online: online / MICRO, total: (cash + online) / MICRO, todayCash, todayOnline, today: todayCash + todayOnline };
@@ -94,6 +106,7 @@ export async function cashTotals(today: string): Promise<CashTotals> {
 
 /** A day's money in and out (rupees). */
 export async function cashDay(d: string): Promise<{ in: number; out: number }> {
+  if (d === ALL) return { in: 0, out: 0 };
   const day = await dbDerivedGet<CashDay>('cashDays', d);
   return { in: (day?.in ?? 0) / MICRO, out: (day?.out ?? 0) / MICRO };
 }

@@ -28,7 +28,7 @@ export interface VnSchema extends DBSchema {
 /** The record stores the app writes; the derived stores follow them. */
 export type StoreName = 'entries' | 'products' | 'khataCustomers' | 'khataTx' | 'invoices';
 export type DerivedStoreName = Exclude<StoreNames<VnSchema>, StoreName>;
-type AnyStore = StoreNames<VnSchema>;
+export type AnyStore = StoreNames<VnSchema>;
 export type RecordOf<S extends StoreName> = VnSchema[S]['value'];
 
 export const STORE_KEYS: Record<StoreName, string> = {
@@ -225,6 +225,11 @@ export interface Derivation {
   /** Further record stores read while applying. */
   reads?: StoreName[];
   writes: DerivedStoreName[];
+  /**
+   * Records `apply` will read for this write, asked for at the moment of the write (so the
+   * reads of a bulk write go out together, and each sees the stores as of its own write).
+   */
+  prefetch?(source: StoreName, key: string, next: DbRecord | undefined): [AnyStore, string][];
   apply(c: DerivedCtx, source: StoreName, key: string, old: DbRecord | undefined, next: DbRecord | undefined): Promise<void> | void;
   build(c: DerivedCtx, all: Partial<Record<StoreName, DbRecord[]>>): Promise<void> | void;
 }
@@ -250,17 +255,36 @@ interface DerivedRun {
 
 type AnyTx = { objectStore(n: AnyStore): unknown; abort(): void };
 
-function derivedCtx(t: AnyTx, memoize: boolean): DerivedCtx {
+type PrefetchCtx = DerivedCtx & { prefetch(store: AnyStore, key: string): void; take(store: AnyStore, key: string): Promise<DbRecord | undefined> | undefined };
+
+function derivedCtx(t: AnyTx, memoize: boolean): PrefetchCtx {
   const memo = new Map<string, DbRecord | undefined>();
+  // Reads asked for ahead, one per request, taken by the step of the write that asked.
+  const ahead = new Map<string, Promise<DbRecord | undefined>[]>();
   const os = (n: AnyStore) => t.objectStore(n) as RawOs;
   const quiet = (p: Promise<unknown>) => { p.catch(() => undefined); };
+  const take = (store: AnyStore, key: string) => {
+    const q = ahead.get(store + '\u0000' + key);
+    const p = q?.shift();
+    if (q && !q.length) ahead.delete(store + '\u0000' + key);
+    return p;
+  };
   return {
+    prefetch(store, key) {
+      const m = store + '\u0000' + key;
+      const p = os(store).get(key);
+      quiet(p);
+      const q = ahead.get(m);
+      if (q) q.push(p); else ahead.set(m, [p]);
+    },
+    take,
     async get<T extends object>(store: DerivedStoreName, key: string) {
       const m = store + '\u0000' + key;
+      const early = take(store, key);
       if (memo.has(m)) return memo.get(m) as T | undefined;
-      const r = await os(store).get(key);
-      if (memoize) memo.set(m, r);
-      return r as T | undefined;
+      const r = await (early ?? os(store).get(key));
+      if (memoize && !memo.has(m)) memo.set(m, r);
+      return (memo.has(m) ? memo.get(m) : r) as T | undefined;
     },
     put(store, rec) {
       const r = rec as DbRecord;
@@ -271,7 +295,16 @@ function derivedCtx(t: AnyTx, memoize: boolean): DerivedCtx {
       if (memoize) memo.set(store + '\u0000' + key, undefined);
       quiet(os(store).delete(key));
     },
-    source: (s) => os(s),
+    source: (s) => {
+      const raw = os(s);
+      return new Proxy(raw, {
+        get(target, prop) {
+          if (prop === 'get') return (k: string) => take(s, k) ?? target.get(k);
+          const v = Reflect.get(target, prop, target) as unknown;
+          return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+        },
+      });
+    },
   };
 }
 
@@ -306,6 +339,7 @@ function derivedRun(t: AnyTx): DerivedRun | null {
     follows: (s) => followers(s).length > 0,
     write(store, key, old, next) {
       const ds = followers(store);
+      for (const d of ds) for (const [ps, pk] of d.prefetch?.(store, key, next) ?? []) c.prefetch(ps, pk);
       step(async () => one(ds, store, key, await old, next));
     },
     clearAll(store, all) {
