@@ -64,8 +64,11 @@ test.describe('store upgrade', () => {
 
     // What the books say, worked out here from the records, is what the screens show.
     const today = await page.evaluate(() => { const d = new Date(); return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`; });
-    const todays = shop.entries.filter((e) => e.date === today && e.type === 'income').reduce((s, e) => s + Number(e.amount), 0);
-    await expect(page.locator('#view-home .h-fig .fig-v').first()).toHaveText('₹' + todays.toLocaleString('en-IN'));
+    // Today's sales: the day's income entries and the day's bills that are not document-only.
+    const todays = shop.entries.filter((e) => e.date === today && e.type === 'income').reduce((s, e) => s + Number(e.amount), 0)
+      + shop.invoices.filter((b) => b.date === today && b.postToLedger !== false).reduce((s, b) => s + Number(b.grandTotal), 0);
+    const shown = Math.round(todays * 100) / 100;
+    await expect(page.locator('#view-home .h-fig .fig-v').first()).toHaveText('₹' + shown.toLocaleString('en-IN', { maximumFractionDigits: 2 }));
     const balance = (id: string) => Math.round(shop.txs.filter((t) => t.custId === id).reduce((s, t) => s + (t.dir === 'credit' ? 1 : -1) * Number(t.amount), 0));
     const customers = shop.parties.filter((p) => p.type !== 'supplier');
     const collect = customers.map((p) => balance(String(p.id))).filter((b) => b > 0).reduce((a, b) => a + b, 0);
