@@ -4,7 +4,8 @@
 // measured in the same page, as the baseline ratio. Each baseline reads the same stores and
 // does the same work as its screen (home: today's figures, the to-collect banner and the
 // recent rows; khata: the customer tab's totals and sorted party rows; cashbook: the figures and
-// the movements grouped by day), and the row counts of both are checked to be equal.
+// the movements grouped by day). Home draws the same rows as its baseline; the khata and the
+// cashbook draw their first page of rows (more as the list is scrolled), the baselines all.
 //
 //   npx vite build --mode e2e --outDir dist-e2e && npx tsx bench/render.bench.ts
 //   VN_BENCH_DIST=<folder> picks another build folder; BENCH_RUNS the number of runs (9).
@@ -242,12 +243,12 @@ async function main(): Promise<void> {
       return out;
     }, RUNS);
     console.log(`render of 5,000 entries / 1,000 parties / 10,000 ledger transactions, median of ${RUNS} runs (Chromium)`);
-    console.log('  (first: into an empty container; redraw: over its own earlier drawing, the usual case; ratio against the plain innerHTML drawing)');
+    console.log('  (first: into an empty container; redraw: over its own earlier drawing, the usual case; ratio against the plain innerHTML drawing of every row)');
     let mismatch = false;
     const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
     for (const [name, f] of Object.entries(figures)) {
-      console.log(`  ${name.padEnd(15)} first ${ms(f.first)} (${(f.first / f.base).toFixed(2)}×)   redraw ${ms(f.redraw)} (${(f.redraw / f.base).toFixed(2)}×)   plain innerHTML ${ms(f.base)}   ${f.rows} rows`);
-      if (f.rows !== f.baseRows || f.rows === 0) {
+      console.log(`  ${name.padEnd(15)} first ${ms(f.first)} (${(f.first / f.base).toFixed(2)}×)   redraw ${ms(f.redraw)} (${(f.redraw / f.base).toFixed(2)}×)   plain innerHTML ${ms(f.base)}   ${f.rows} of ${f.baseRows} rows drawn`);
+      if (f.rows === 0 || f.rows > f.baseRows || (name === 'renderHome' && f.rows !== f.baseRows)) {
         console.error(`  ${name}: the screen drew ${f.rows} rows, its baseline ${f.baseRows}`);
         mismatch = true;
       }

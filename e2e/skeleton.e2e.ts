@@ -43,7 +43,7 @@ test.describe('first start, frame and settings', () => {
   test('logout asks, returns to login and keeps local records', async ({ page }) => {
     const shop = await registerShop(page);
     await page.evaluate(() => new Promise<void>((resolve, reject) => {
-      const req = indexedDB.open('vornelo', 3);
+      const req = indexedDB.open('vornelo');
       req.onsuccess = () => {
         const t = req.result.transaction('entries', 'readwrite');
         t.objectStore('entries').put({ cid: 'c-kept', amount: 120 });

@@ -1,7 +1,8 @@
 // What is waiting to reach the cloud service, for the screens that show pending work: the
 // records changed on the device and not yet accepted (entries, products and bills), and among
-// them those the service refused for good, with the first reason.
-import { dbAllRaw } from '../store/db';
+// them those the service refused for good, with the first reason. Only the records the unsynced
+// marks name are read, never a whole store.
+import { dbPendingRecords, type StoreName } from '../store/db';
 import { entryBatchRecord, invoiceBody, productBody, standingRefusal } from './sync-records';
 import { mayKeepProducts } from './session';
 
@@ -14,10 +15,13 @@ export interface SyncBacklog {
   reason: string;
 }
 
-/** Counts over the stores as they are; a store that cannot be read counts as empty. */
+const marked = (store: StoreName): Promise<Rec[]> => dbPendingRecords(store).catch(() => [] as Rec[]);
+
+/** Counts over the marked records as they are; a store that cannot be read counts as empty. */
 export async function syncBacklog(): Promise<SyncBacklog> {
-  const read = (s: 'entries' | 'products' | 'invoices') => dbAllRaw(s).catch(() => [] as Rec[]);
-  const [entries, products, invoices] = await Promise.all([read('entries'), read('products'), read('invoices')]);
+  const [entries, products, invoices] = await Promise.all([
+    marked('entries'), mayKeepProducts() ? marked('products') : Promise.resolve([] as Rec[]), marked('invoices'),
+  ]);
   const out: SyncBacklog = { pending: 0, refused: 0, reason: '' };
   const count = (rs: Rec[], body: (r: Rec) => unknown) => {
     for (const r of rs) {
@@ -31,7 +35,7 @@ export async function syncBacklog(): Promise<SyncBacklog> {
     }
   };
   count(entries, entryBatchRecord);
-  if (mayKeepProducts()) count(products, productBody);
+  count(products, productBody);
   count(invoices, invoiceBody);
   return out;
 }

@@ -415,6 +415,21 @@ describe('the ledger exchange', () => {
     createdAt: T0, updatedAt: T0, synced: false, ...over,
   });
 
+  it('a second exchange that brings nothing new writes nothing and announces nothing', async () => {
+    await khWriteTx((await khCreateParty('Ramesh', '', 'customer'))!.id, 'credit', 120, 'atta');
+    await khSync();
+    const { onStoreChange, flushStoreChanges } = await import('../store/db');
+    await flushStoreChanges();
+    const before = await dbAll('khataTx');
+    const heard: string[] = [];
+    const stop = onStoreChange((c) => heard.push(...c.writes.map((w) => w.store)));
+    await khSync();
+    await flushStoreChanges();
+    stop();
+    expect(heard).toEqual([]);
+    expect(await dbAll('khataTx')).toEqual(before);
+  });
+
   it('a tie goes to the server on both sides, and the stored copy is marked synced', async () => {
     await fromOtherDevice({ customers: [party({ name: 'Ramesh Bhai' })] });
     await dbPut('khataCustomers', party({ name: 'Ramesh (phone)' }));

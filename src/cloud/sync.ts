@@ -3,7 +3,7 @@
 // pushes unsynced invoices, and last brings down the entries and bills the service holds that
 // the device does not (restore). A record the service refuses for good is kept back, with the
 // reason shown, until it is edited. One run at a time.
-import { dbAllRaw, txRaw, STORE_KEYS, type StoreName } from '../store/db';
+import { pendingKeys, txRaw, STORE_KEYS, type StoreName } from '../store/db';
 import { platform } from '../platform/index';
 import { api, isAuthRefused, type ApiAnswer } from './api';
 import { vnReauth, notifyReloginNeeded, clearSessExpired } from './renewal';
@@ -139,8 +139,8 @@ async function withReauth<T>(send: () => Promise<ApiAnswer<T>>): Promise<ApiAnsw
 }
 
 async function pushEntries(att: Attention): Promise<'ok' | 'auth'> {
-  const all = await dbAllRaw('entries');
-  const cids = all.filter(entryToSend).map((e) => text(e.cid));
+  // The unsynced marks, not the whole store: each record is read again just before it goes.
+  const cids = await pendingKeys('entries');
   let size = SYNC_LIMITS.entryBatch;
   for (let i = 0; i < cids.length && ENTRY_BATCH_KNOWN;) {
     const slice = cids.slice(i, i + size);
@@ -217,9 +217,8 @@ async function pushEntriesOneByOne(cids: string[], att: Attention): Promise<'ok'
 }
 
 async function pushProducts(att: Attention): Promise<void> {
-  const pending = (await dbAllRaw('products')).filter((p) => p.synced !== true);
-  for (const { cid } of pending) {
-    const p = await current('products', text(cid));
+  for (const cid of await pendingKeys('products')) {
+    const p = await current('products', cid);
     if (!p || p.synced === true) continue;
     const body = productBody(p);
     const refused = standingRefusal(p, body);
@@ -281,10 +280,10 @@ export async function pullProducts(): Promise<boolean> {
 }
 
 async function pushInvoices(att: Attention): Promise<void> {
-  let all: Rec[] = [];
-  try { all = await dbAllRaw('invoices'); } catch { all = []; }
-  for (const { cid } of all.filter((i) => i.synced !== true)) {
-    const inv = await current('invoices', text(cid));
+  let cids: string[] = [];
+  try { cids = await pendingKeys('invoices'); } catch { cids = []; }
+  for (const cid of cids) {
+    const inv = await current('invoices', cid);
     if (!inv || inv.synced === true) continue;
     const body = invoiceBody(inv);
     const refused = standingRefusal(inv, body);

@@ -48,6 +48,24 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('Khata list', () => {
+  it('drawn a page at a time: the first rows in order, totals and search over every party, balances from summaries the same', async () => {
+    const { khBalances } = await import('./model');
+    const whole = draw('customer');
+    const paged = (query: string, balances: PartyTx[] | Map<string, number>) => {
+      const el = document.createElement('div');
+      render(khataView({ ...khataInput(parties, balances, 'customer', query, noop), shown: 3, more: () => {} }), el);
+      return el;
+    };
+    const el = paged('', khBalances(txs));
+    expect(names(el)).toEqual(names(whole).slice(0, 3));
+    expect(el.querySelector('.kh-totals')!.textContent).toBe(whole.querySelector('.kh-totals')!.textContent);
+    expect(el.querySelectorAll('.win-more')).toHaveLength(1);
+    // A party far down the list is found by the search, and a list that fits needs no marker.
+    const found = paged('esha', txs);
+    expect(names(found)).toEqual(['Esha']);
+    expect(found.querySelectorAll('.win-more')).toHaveLength(0);
+  });
+
   it('customers: overdue first, then highest balance, ties in store order; an absent type is a customer', () => {
     expect(names(draw('customer'))).toEqual(['Bhola', 'Chandu', 'Amit', 'Farid', 'Migrated Ramu', 'Esha', 'Dinesh']);
   });

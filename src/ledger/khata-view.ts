@@ -4,6 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { L, t } from '../texts/i18n';
 import { rupee } from '../texts/format';
+import { moreMarker } from '../core/window';
 import { khBalances, khIsSupp, khPromiseState, type Party, type PartyTx, type PartyType, type PromiseState } from './model';
 
 export interface KhRow {
@@ -31,12 +32,18 @@ export interface KhataInput {
   tabEmpty: boolean;
   /** The rows left by the search, in the order drawn. */
   rows: KhRow[];
+  /** How many of them are drawn; the list asks for more as it is scrolled. */
+  shown?: number;
+  more?: () => void;
   on: KhataHandlers;
 }
 
-/** The tab's parties with their balance and promise state, in the store's order. */
-export function khTabRows(parties: readonly Party[], txs: readonly PartyTx[], tab: PartyType): KhRow[] {
-  const balances = khBalances(txs);
+/**
+ * The tab's parties with their balance and promise state, in the store's order. Balances come
+ * from the transactions, or ready-made by party id (the kept summaries).
+ */
+export function khTabRows(parties: readonly Party[], txs: readonly PartyTx[] | ReadonlyMap<string, number>, tab: PartyType): KhRow[] {
+  const balances = txs instanceof Map ? txs : khBalances(txs as readonly PartyTx[]);
   return parties
     .filter((p) => !p.deleted && (tab === 'supplier' ? khIsSupp(p) : !khIsSupp(p)))
     .map((p) => {
@@ -68,7 +75,7 @@ export function khTotals(rows: readonly KhRow[]): { firstTotal: number; secondTo
 }
 
 /** Everything the list needs, from the non-deleted ledger, the tab and the search text. */
-export function khataInput(parties: readonly Party[], txs: readonly PartyTx[], tab: PartyType, query: string, on: KhataHandlers): KhataInput {
+export function khataInput(parties: readonly Party[], txs: readonly PartyTx[] | ReadonlyMap<string, number>, tab: PartyType, query: string, on: KhataHandlers): KhataInput {
   const all = khTabRows(parties, txs, tab);
   return { tab, query, ...khTotals(all), tabEmpty: all.length === 0, rows: khSortRows(khFilterRows(all, query)), on };
 }
@@ -130,7 +137,8 @@ function listView(v: KhataInput): TemplateResult {
     return html`<div class="kh-empty muted"><p>${a}</p><p>${b}</p></div>`;
   }
   if (!v.rows.length) return html`<p class="kh-empty muted">${L('Koi match nahi.', 'No match.', 'कोई मेल नहीं।')}</p>`;
-  return html`${v.rows.map((r) => rowView(r, v.on))}`;
+  const n = Math.min(v.rows.length, v.shown ?? v.rows.length);
+  return html`${v.rows.slice(0, n).map((r) => rowView(r, v.on))}${moreMarker(n < v.rows.length && v.more ? v.more : null)}`;
 }
 
 /** The whole Khata view. */

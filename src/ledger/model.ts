@@ -1,8 +1,12 @@
 // The party ledger: customers and suppliers (store `khataCustomers`) and the credits and
 // payments booked against them (store `khataTx`). A balance is never stored; it is summed from
-// the transactions each time. Nothing here removes a record: deletion is `deleted` true with a
+// the transactions. A summary per party (store `partySums`) is kept beside them, in the same
+// transaction as every ledger write, for the lists that show many balances. Nothing here removes a record: deletion is `deleted` true with a
 // fresh `updatedAt`, and every reader skips such records.
-import { dbAll, dbPut, dbPutMany, tx as storeTx } from '../store/db';
+import {
+  dbAll, dbDerived, dbDerivedGet, dbIndexAll, dbPut, dbPutMany, derivedFix, registerDerived, tx as storeTx,
+  type DbRecord, type DerivedCtx,
+} from '../store/db';
 import { getSetting, setSetting } from '../store/settings';
 import { L } from '../texts/i18n';
 import { todayStr, toNum } from '../texts/format';
@@ -140,7 +144,7 @@ export function khBalance(partyId: string, txs: readonly PartyTx[]): number {
 }
 
 /** Whole rupees, halves up; six decimals first drop the binary noise of the sum (0.1 + 2.4 must round as 2.5). */
-function roundBalance(sum: number): number {
+export function roundBalance(sum: number): number {
   const r = Math.round(Number(sum.toFixed(6)));
   return r === 0 ? 0 : r;
 }
@@ -160,6 +164,120 @@ export function khBalances(txs: readonly PartyTx[]): Map<string, number> {
   }
   for (const [id, sum] of sums) sums.set(id, roundBalance(sum));
   return sums;
+}
+
+// ---- Party summaries ---------------------------------------------------------------------------
+
+/**
+ * One party's summary: the sum of its non-deleted credits minus payments in millionths of a
+ * rupee (an integer, so adding and taking away never drifts; six places are what the balance's
+ * rounding looks at), how many such transactions it has, and the latest ledger date among them.
+ */
+export interface PartySum { id: string; micros: number; n: number; last: string }
+
+const MICRO = 1_000_000;
+
+/** What one transaction adds to its party's sum, in millionths of a rupee. */
+export function txMicros(t: Pick<PartyTx, 'dir' | 'amount' | 'deleted'> | DbRecord | undefined): number {
+  if (!t || t.deleted) return 0;
+  const a = Math.round(khAmount(t.amount) * MICRO);
+  return t.dir === 'credit' ? a : t.dir === 'payment' ? -a : 0;
+}
+
+const counted = (t: DbRecord | undefined): t is DbRecord => !!t && !t.deleted && (t.dir === 'credit' || t.dir === 'payment');
+
+/** The balance a summary stands for, rounded as `khBalance` rounds. */
+export const sumBalance = (s: Pick<PartySum, 'micros'> | undefined): number => roundBalance((s?.micros ?? 0) / MICRO);
+
+/** The summary of one party from its transactions (the truth the stored one must equal). */
+export function partySumOf(id: string, txs: readonly (PartyTx | DbRecord)[]): PartySum {
+  const s: PartySum = { id, micros: 0, n: 0, last: '' };
+  for (const t of txs) {
+    if (t.custId !== id || !counted(t as DbRecord)) continue;
+    s.micros += txMicros(t as DbRecord);
+    s.n++;
+    const d = String(t.date ?? '');
+    if (d > s.last) s.last = d;
+  }
+  return s;
+}
+
+const sameSum = (a: PartySum | undefined, b: PartySum): boolean =>
+  (a?.micros ?? 0) === b.micros && (a?.n ?? 0) === b.n && (a?.last ?? '') === b.last;
+
+async function putSum(c: DerivedCtx, s: PartySum): Promise<void> {
+  if (s.n === 0) c.del('partySums', s.id); else c.put('partySums', s);
+}
+
+registerDerived({
+  id: 'partySums',
+  stamp: '1',
+  sources: ['khataTx'],
+  writes: ['partySums'],
+  async apply(c, _store, _key, old, next) {
+    if (counted(old)) {
+      const id = String(old.custId);
+      const s = (await c.get<PartySum>('partySums', id)) ?? { id, micros: 0, n: 0, last: '' };
+      const t = { ...s, micros: s.micros - txMicros(old), n: s.n - 1 };
+      // The latest date may have gone with it: found again among the party's transactions.
+      if (t.n > 0 && String(old.date ?? '') >= t.last) {
+        const all = (await c.source('khataTx').index('custId').getAll(id)).filter((x) => counted(x));
+        t.last = all.reduce((m, x) => (String(x.date ?? '') > m ? String(x.date ?? '') : m), '');
+      }
+      await putSum(c, t);
+    }
+    if (counted(next)) {
+      const id = String(next.custId);
+      const s = (await c.get<PartySum>('partySums', id)) ?? { id, micros: 0, n: 0, last: '' };
+      const d = String(next.date ?? '');
+      await putSum(c, { ...s, micros: s.micros + txMicros(next), n: s.n + 1, last: d > s.last ? d : s.last });
+    }
+  },
+  build(c, all) {
+    const sums = new Map<string, PartySum>();
+    for (const t of all.khataTx ?? []) {
+      if (!counted(t)) continue;
+      const id = String(t.custId);
+      let s = sums.get(id);
+      if (!s) sums.set(id, (s = { id, micros: 0, n: 0, last: '' }));
+      s.micros += txMicros(t);
+      s.n++;
+      const d = String(t.date ?? '');
+      if (d > s.last) s.last = d;
+    }
+    for (const s of sums.values()) c.put('partySums', s);
+  },
+});
+
+/** Every party's balance from the summaries, by party id (a party without transactions is absent). */
+export async function khSumBalances(): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  for (const s of await dbDerived<PartySum>('partySums')) out.set(s.id, sumBalance(s));
+  return out;
+}
+
+/** The non-deleted parties, in key order. */
+export async function khParties(): Promise<Party[]> {
+  return (await dbAll<Party>('khataCustomers')).filter((p) => !p.deleted);
+}
+
+/** One party's non-deleted transactions, read through the party index. */
+export async function khPartyTxs(id: string): Promise<PartyTx[]> {
+  return (await dbIndexAll<PartyTx>('khataTx', 'custId', id)).filter((t) => !t.deleted);
+}
+
+/**
+ * Compares the party's stored summary with its transactions (read a moment ago) and, when they
+ * differ, writes it afresh from the transactions as they stand, in one transaction. Answers
+ * whether it had to.
+ */
+export async function khCheckSum(id: string, txs: readonly PartyTx[]): Promise<boolean> {
+  if (sameSum(await dbDerivedGet<PartySum>('partySums', id), partySumOf(id, txs))) return false;
+  await derivedFix(['khataTx'], ['partySums'], async (c) => {
+    const now = await c.source('khataTx').index('custId').getAll(id);
+    await putSum(c, partySumOf(id, now));
+  });
+  return true;
 }
 
 export function khIsSupp(p: Pick<Party, 'type'> | null | undefined): boolean {
@@ -297,7 +415,7 @@ export async function khMarkPartyDeleted(id: string): Promise<boolean> {
   const p = await khGetParty(id);
   if (!p || p.deleted) return false;
   const now = nowIso();
-  const txs = (await dbAll<PartyTx>('khataTx')).filter((t) => t.custId === id && !t.deleted);
+  const txs = await khPartyTxs(id);
   // Transactions first: a failure there leaves the party on screen with its history intact.
   await dbPutMany('khataTx', txs.map((t) => ({ ...t, deleted: true, updatedAt: now, synced: false })));
   await dbPut('khataCustomers', { ...p, deleted: true, updatedAt: now, synced: false });

@@ -4,6 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { L } from '../texts/i18n';
 import { fmtDT, rupee } from '../texts/format';
+import { moreMarker } from '../core/window';
 import { khAmount, type Party, type PartyTx, type PromiseState, type TxDir } from './model';
 
 export interface PartySheetHandlers {
@@ -27,6 +28,9 @@ export interface PartySheetInput {
   promise: PromiseState;
   /** Newest first, deleted ones left out. */
   history: PartyTx[];
+  /** How many history rows are drawn; the list asks for more as it is scrolled. */
+  shown?: number;
+  more?: () => void;
   amount: string;
   note: string;
   on: PartySheetHandlers;
@@ -123,7 +127,8 @@ export function partySheetView(v: PartySheetInput): TemplateResult {
 
     <h3 class="sec-title">📜 Pura hisaab</h3>
     <div class="card kh-history">
-      ${v.history.length ? v.history.map((tx) => historyRow(tx, supp, on)) : html`<p class="muted">Abhi koi hisaab nahi.</p>`}
+      ${v.history.length ? v.history.slice(0, v.shown ?? v.history.length).map((tx) => historyRow(tx, supp, on)) : html`<p class="muted">Abhi koi hisaab nahi.</p>`}
+      ${moreMarker((v.shown ?? Infinity) < v.history.length && v.more ? v.more : null)}
     </div>
   </div>`;
 }

@@ -9,8 +9,9 @@ import { toast, uiConfirm, uiPrompt, overlayEl } from '../core/overlays';
 import { viewEl } from '../core/frame';
 import { AUTH } from '../cloud/session';
 import { waOpen } from '../core/wa';
+import { windowCount } from '../core/window';
 import {
-  khBalance, khCreateParty, khData, khDatePlusDays, khGetParty, khHistory, khIsSupp, khMarkPartyDeleted,
+  khBalance, khCheckSum, khCreateParty, khDatePlusDays, khParties, khPartyTxs, khSumBalances, khGetParty, khHistory, khIsSupp, khMarkPartyDeleted,
   khMarkTxDeleted, khParseAmount, khPhoneDigits, khPromiseState, khUpdateParty, khWriteTx,
   type Party, type PartyType, type TxDir,
 } from './model';
@@ -86,26 +87,41 @@ async function afterChange(opts: { sheet?: boolean } = {}): Promise<void> {
 
 const LIST_HANDLERS: KhataHandlers = {
   onTab: (type) => { khSetParty(type).catch(() => undefined); },
-  onSearch: (q) => { KH_QUERY = q; renderKhata().catch(() => undefined); },
+  onSearch: (q) => { KH_QUERY = q; KH_WINDOW.reset(); renderKhata().catch(() => undefined); },
   onAdd: () => void khNewCust(),
   onOpen: (id) => void khOpenCust(id),
 };
 
-/** Draws totals, the add button and the party list of the current tab. */
+/** How many rows of the list are drawn; starts again with each tab and search. */
+const KH_WINDOW = windowCount();
+/** The same for the open sheet's history; starts again with each party. */
+const SHEET_WINDOW = windowCount();
+
+/**
+ * Draws totals, the add button and the party list of the current tab. Balances come from the
+ * kept party summaries; the search runs over every party, and the rows are drawn a page at a time.
+ */
+let KH_GEN = 0;
+
 export async function renderKhata(): Promise<void> {
   const el = viewEl('dues');
   if (!el) return;
-  const { parties, txs } = await khData();
-  render(khataView(khataInput(parties, txs, KH_PARTY_TYPE, KH_QUERY, LIST_HANDLERS)), el);
+  const gen = ++KH_GEN;
+  const [parties, balances] = await Promise.all([khParties(), khSumBalances()]);
+  // A later redraw started meanwhile draws fresher data; this one gives way.
+  if (gen !== KH_GEN) return;
+  const input = khataInput(parties, balances, KH_PARTY_TYPE, KH_QUERY, LIST_HANDLERS);
+  render(khataView({ ...input, shown: KH_WINDOW.shown(), more: () => { KH_WINDOW.grow(); void renderKhata(); } }), el);
 }
 
 /** What showing the Khata view redraws. */
-export const renderDues = (): Promise<void> => renderKhata();
+export const renderDues = (): Promise<void> => { KH_WINDOW.reset(); return renderKhata(); };
 
 /** Switches the tab ("supplier", anything else customers), empties the search and redraws. */
 export function khSetParty(type: string): Promise<void> {
   KH_PARTY_TYPE = type === 'supplier' ? 'supplier' : 'customer';
   KH_QUERY = '';
+  KH_WINDOW.reset();
   return renderKhata();
 }
 
@@ -143,6 +159,7 @@ const SHEET_HANDLERS: PartySheetHandlers = {
 
 async function openSheet(id: string): Promise<void> {
   CUR_KH = id;
+  SHEET_WINDOW.reset();
   SHEET_FORM.amount = '';
   SHEET_FORM.note = '';
   sheetEl().hidden = false;
@@ -168,16 +185,21 @@ export async function khRenderDetail(): Promise<void> {
     khCloseSheet();
     return;
   }
-  const { txs } = await khData();
+  const txs = await khPartyTxs(id);
   if (CUR_KH !== id) return;
   CUR_KH_SUPP = khIsSupp(party);
   const balance = khBalance(id, txs);
+  // The sheet sums the party's own transactions; a kept summary that disagrees is made afresh
+  // and the list redrawn from it.
+  void khCheckSum(id, txs).then((fixed) => (fixed ? renderKhata() : undefined)).catch(() => undefined);
   render(partySheetView({
     party,
     supp: CUR_KH_SUPP,
     balance,
     promise: khPromiseState(party, balance),
     history: khHistory(id, txs),
+    shown: SHEET_WINDOW.shown(),
+    more: () => { SHEET_WINDOW.grow(); void khRenderDetail(); },
     amount: SHEET_FORM.amount,
     note: SHEET_FORM.note,
     on: SHEET_HANDLERS,
@@ -286,8 +308,7 @@ export function khRemind(): Promise<void> {
   return guarded(async () => {
     let p = CUR_KH ? await khGetParty(CUR_KH) : undefined;
     if (!p || p.deleted) return;
-    const { txs } = await khData();
-    const balance = khBalance(p.id, txs);
+    const balance = khBalance(p.id, await khPartyTxs(p.id));
     const supp = khIsSupp(p);
     if (!(balance > 0)) {
       toast(supp ? 'Is supplier ka kuch dena baaki nahi' : 'Is customer par kuch baaki nahi', 'ok');
@@ -326,6 +347,7 @@ export async function khRefreshShown(isDuesView: boolean): Promise<void> {
 export function resetKhataForTests(): void {
   KH_PARTY_TYPE = 'customer';
   KH_QUERY = '';
+  KH_WINDOW.reset();
   KH_BUSY = false;
   SHEET_FORM.amount = '';
   SHEET_FORM.note = '';

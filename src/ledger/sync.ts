@@ -4,7 +4,7 @@
 // first exchange of an account on a device sends the whole ledger and pages through the
 // service's. A service that does not know the exchange of changes gets the whole ledger both
 // ways in one call, as older app versions send it.
-import { dbAllRaw, txRaw } from '../store/db';
+import { dbAllRaw, dbPendingRecords, txRaw } from '../store/db';
 import { getJsonSetting, setSetting } from '../store/settings';
 import { platform } from '../platform/index';
 import { api } from '../cloud/api';
@@ -27,6 +27,19 @@ let KH_PENDING = true;
 /** The service answered the exchange of changes with 404: it only knows the full exchange. */
 let KH_CHANGES_KNOWN = true;
 
+/** The same fields with the same values, whatever their order. */
+function sameRecord(a: Rec, b: Rec): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    const x = a[k];
+    const y = b[k];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null || JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}
+
 const stamp = (r: Rec | undefined): string => (r && typeof r.updatedAt === 'string' ? r.updatedAt : '');
 
 /**
@@ -48,6 +61,9 @@ export async function khMerge(store: LedgerStore, server: unknown[]): Promise<nu
     if (mine && stamp(s) < stamp(mine)) continue;
     const rec: Rec = { ...s, synced: true };
     if (store === 'khataCustomers' && !rec.type && mine?.type) rec.type = mine.type;
+    // A copy the device already holds is not written again, so an exchange that brings
+    // nothing new writes and announces nothing.
+    if (mine && sameRecord(mine, rec)) continue;
     winners.set(s.id, rec);
   }
   await Promise.all([...[...winners.values()].map((r) => os.put(r)), os.transaction.done]);
@@ -73,10 +89,9 @@ interface Page { customers?: unknown; tx?: unknown; cursor?: unknown; more?: unk
 
 async function exchangeChanges(): Promise<Outcome> {
   let since = readCursor();
-  const [customers, txs] = await Promise.all([dbAllRaw('khataCustomers'), dbAllRaw('khataTx')]);
-  const pick = (rs: Rec[]) => (since === 0 ? rs : rs.filter((r) => r.synced !== true));
-  let upC = pick(customers);
-  let upT = pick(txs);
+  // The first exchange sends the whole ledger; later ones only what the unsynced marks name.
+  const whole = () => Promise.all([dbAllRaw('khataCustomers'), dbAllRaw('khataTx')]);
+  let [upC, upT] = since === 0 ? await whole() : await Promise.all([dbPendingRecords('khataCustomers'), dbPendingRecords('khataTx')]);
   let resent = false;
   for (;;) {
     const c = upC.slice(0, SYNC_LIMITS.khUp);
@@ -93,8 +108,7 @@ async function exchangeChanges(): Promise<Outcome> {
       // the whole ledger goes up again and the service's comes down from the start.
       resent = true;
       since = 0;
-      upC = customers;
-      upT = txs;
+      [upC, upT] = await whole();
       continue;
     }
     await khMerge('khataCustomers', Array.isArray(j.customers) ? j.customers : []);

@@ -3,13 +3,13 @@ import '../styles/products.css';
 import { registerArea } from '../core/areas';
 import { switchView } from '../core/frame';
 import { onStoreChange, touched } from '../store/db';
-import { productCardOpen, renderProducts, renderProductsIfShown, vnCloseProductCard } from './screens';
+import { productCardOpen, showProducts, renderProductsIfShown, vnCloseProductCard } from './screens';
 import { scannerOpen, stopBarcodeScan } from './scan';
 
 registerArea({
   id: 'products',
   views: [
-    { name: 'products', label: 'Products', order: 40, tab: { icon: '📦', textKey: 'nav_products', text: 'Products' }, refresh: renderProducts },
+    { name: 'products', label: 'Products', order: 40, tab: { icon: '📦', textKey: 'nav_products', text: 'Products' }, refresh: showProducts },
   ],
   overlays: [
     { name: 'productCard', rank: 10, isOpen: productCardOpen, close: vnCloseProductCard },

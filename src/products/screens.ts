@@ -16,6 +16,7 @@ import {
 } from './views';
 import { vnProductLabel } from './labels';
 import { scanForm, startBarcodeScan } from './scan';
+import { windowCount } from '../core/window';
 
 /** The `cid` of the product the form edits, or null when it adds a new one. */
 export let PROD_EDIT_CID: string | null = null;
@@ -71,13 +72,26 @@ const LIST_HANDLERS = {
   label: (cid: string) => void vnProductLabel(cid),
 };
 
-/** Draws the form and the list of every product, newest first. */
+/** How many rows of the list are drawn; starts again each time the view is shown. */
+const PROD_WINDOW = windowCount();
+
+/** Draws the form and the list of every product, newest first, a page of rows at a time. */
 export async function renderProducts(): Promise<void> {
   drawProductForm();
+  await drawProductList();
+}
+
+async function drawProductList(): Promise<void> {
   const el = parts();
   if (!el) return;
   const list = prodSortNewest(await vnProducts());
-  render(productListView(list, LIST_HANDLERS), el.list);
+  render(productListView(list, LIST_HANDLERS, PROD_WINDOW.shown(), () => { PROD_WINDOW.grow(); void drawProductList(); }), el.list);
+}
+
+/** What showing the view draws: the list from its first page. */
+export function showProducts(): Promise<void> {
+  PROD_WINDOW.reset();
+  return renderProducts();
 }
 
 export function renderProductsIfShown(): Promise<void> | void {
@@ -329,6 +343,7 @@ export function resetProductsForTests(): void {
   Object.assign(PROD_FORM, emptyForm());
   PROD_STATUS = '';
   PROD_SAVING = false;
+  PROD_WINDOW.reset();
   vnCloseProductCard();
   vnCloseHsnPicker();
 }

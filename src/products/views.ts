@@ -5,6 +5,7 @@ import { live } from 'lit-html/directives/live.js';
 import { L, t } from '../texts/i18n';
 import { fmtQty, rupee, unitLabel, VN_UNITS } from '../texts/format';
 import { pNum, pText, type Product, type ProductForm } from './catalogue';
+import { moreMarker } from '../core/window';
 
 export interface ProductsTopHandlers {
   scan(): void;
@@ -84,15 +85,19 @@ export function productRowSub(p: Product): string {
     + (code ? ' · 🔦 ' + code : '');
 }
 
-/** The section title and the rows, in the order given (newest first). */
-export function productListView(products: readonly Product[], on: ProductListHandlers): TemplateResult {
+/**
+ * The section title and the rows, in the order given (newest first); with `shown`, only that
+ * many rows are drawn and `more` is asked for the next ones as the list is scrolled.
+ */
+export function productListView(products: readonly Product[], on: ProductListHandlers, shown = Infinity, more: (() => void) | null = null): TemplateResult {
   const n = products.length;
+  const drawn = Math.min(n, shown);
   return html`
     <h3 class="sec-title">📦 ${t('my_products')} <span class="muted pr-count">${L(`${n} items`, `${n} items`, `${n} सामान`)}</span></h3>
     <div class="card pr-list">
       ${n === 0
         ? html`<p class="muted pr-empty">${L('Koi product nahi. Upar 📷 se photo lo.', 'No products. Tap 📷 above to add.', 'कोई सामान नहीं। ऊपर 📷 से जोड़ें।')}</p>`
-        : products.map((p) => html`
+        : products.slice(0, drawn).map((p) => html`
           <div class="pr-row">
             <button class="list-row pr-open" type="button" @click=${() => on.open(p.cid)}>
               <span class="lr-ic" aria-hidden="true">📦</span>
@@ -101,6 +106,7 @@ export function productListView(products: readonly Product[], on: ProductListHan
             </button>
             <button class="icon-btn pr-label" type="button" title="Barcode label print / generate" aria-label="Barcode label print / generate" @click=${() => on.label(p.cid)}>🏷️</button>
           </div>`)}
+      ${moreMarker(drawn < n ? more : null)}
     </div>`;
 }
 

@@ -7,6 +7,7 @@ import { VN_MON, fmtDT, modeLabel, rupee } from '../texts/format';
 import { khAmount, khIsSupp, type Party, type PartyTx } from '../ledger/model';
 import type { Entry } from './entry';
 import { keyed } from './form-view';
+import { moreMarker } from '../core/window';
 
 /** The fields of a stored bill the cashbook reads; the bill record itself belongs to billing. */
 export interface CashInvoice {
@@ -54,59 +55,88 @@ export interface CashSources {
   invoices: readonly CashInvoice[];
 }
 
+/**
+ * A counted record as the cashbook keeps it, in words that read the same in every language:
+ * `kind` tells which sub line it gets when drawn. `k` is "<store>:<key>", `d` the movement's
+ * date and `s` its sort key (creation time, else date).
+ */
+export interface CashRow {
+  k: string;
+  d: string;
+  s: string;
+  c: string;
+  kind: 'entry' | 'tx' | 'bill';
+  label: string;
+  mode: string;
+  online: boolean;
+  in: number;
+  out: number;
+  synced: boolean;
+}
+
+/**
+ * The movement of one stored record, or null when it moves no money: an entry paid in cash,
+ * UPI or bank; a ledger payment (OUT for a supplier, else IN, always cash); a bill paid in
+ * cash, UPI, bank or online. `supp`: the transaction's party is a non-deleted supplier.
+ */
+export function cbRowOf(store: string, r: Record<string, unknown> | undefined, supp = false): CashRow | null {
+  if (!r || r.deleted) return null;
+  if (store === 'entries') {
+    const e = r as unknown as Entry;
+    if (!cbCounts(e.mode)) return null;
+    const a = khAmount(e.amount);
+    if (!(a > 0)) return null;
+    const isIn = e.type === 'income';
+    const c = String(e.createdAt ?? '');
+    const d = String(e.date ?? '');
+    return {
+      k: 'entries:' + e.cid, d, s: c || d, c, kind: 'entry', label: e.particulars || (isIn ? 'Payment In' : 'Payment Out'),
+      mode: String(e.mode ?? ''), online: cbIsOnline(e.mode), in: isIn ? a : 0, out: isIn ? 0 : a, synced: e.synced !== false,
+    };
+  }
+  if (store === 'khataTx') {
+    const t = r as unknown as PartyTx;
+    if (t.dir !== 'payment') return null;
+    const a = khAmount(t.amount);
+    if (!(a > 0)) return null;
+    const base = supp ? 'Paisa diya (Khata)' : 'Paisa aaya (Khata)';
+    const c = String(t.createdAt ?? '');
+    const d = String(t.date ?? '');
+    return {
+      k: 'khataTx:' + t.id, d, s: c || d, c, kind: 'tx', label: t.note ? `${base} · ${t.note}` : base,
+      mode: 'cash', online: false, in: supp ? 0 : a, out: supp ? a : 0, synced: t.synced !== false,
+    };
+  }
+  if (store === 'invoices') {
+    const inv = r as unknown as CashInvoice;
+    if (!BILL_MODES.includes(lower(inv.paymentMode))) return null;
+    const a = billAmount(inv);
+    if (!(a > 0)) return null;
+    const online = !cbIsCash(inv.paymentMode);
+    const c = String(inv.createdAt ?? '');
+    const d = String(inv.date || c.slice(0, 10));
+    return {
+      k: 'invoices:' + inv.cid, d, s: c || d, c, kind: 'bill', label: 'Bill ' + String(inv.invoiceNo ?? '') + (inv.clientName ? ' · ' + inv.clientName : ''),
+      mode: String(inv.paymentMode ?? ''), online, in: a, out: 0, synced: inv.synced !== false,
+    };
+  }
+  return null;
+}
+
+/** A kept row as the panel draws it, with its sub line in the interface language. */
+export function cbMovement(r: CashRow): Movement {
+  const sub = r.kind === 'entry' ? modeLabel(r.mode) : r.kind === 'tx' ? L('Khata · Cash', 'Khata · Cash', 'खाता · नकद') : r.online ? 'Bill · Online' : 'Bill · Cash';
+  return { date: r.d, createdAt: r.c, label: r.label, sub, online: r.online, in: r.in, out: r.out, synced: r.synced };
+}
+
 /** One movement per counted record, newest first by creation time (or date when it has none). */
 export function cbMovements(src: CashSources): Movement[] {
-  const moves: Movement[] = [];
-  for (const e of src.entries) {
-    if (e.deleted || !cbCounts(e.mode)) continue;
-    const a = khAmount(e.amount);
-    if (!(a > 0)) continue;
-    const isIn = e.type === 'income';
-    moves.push({
-      date: String(e.date ?? ''),
-      createdAt: String(e.createdAt ?? ''),
-      label: e.particulars || (isIn ? 'Payment In' : 'Payment Out'),
-      sub: modeLabel(e.mode),
-      online: cbIsOnline(e.mode),
-      in: isIn ? a : 0,
-      out: isIn ? 0 : a,
-      synced: e.synced !== false,
-    });
-  }
-  const byId = new Map(src.parties.filter((p) => !p.deleted).map((p) => [p.id, p]));
-  for (const t of src.txs) {
-    if (t.deleted || t.dir !== 'payment') continue;
-    const a = khAmount(t.amount);
-    if (!(a > 0)) continue;
-    const supp = khIsSupp(byId.get(t.custId));
-    const base = supp ? 'Paisa diya (Khata)' : 'Paisa aaya (Khata)';
-    moves.push({
-      date: String(t.date ?? ''),
-      createdAt: String(t.createdAt ?? ''),
-      label: t.note ? `${base} · ${t.note}` : base,
-      sub: L('Khata · Cash', 'Khata · Cash', 'खाता · नकद'),
-      online: false,
-      in: supp ? 0 : a,
-      out: supp ? a : 0,
-      synced: t.synced !== false,
-    });
-  }
-  for (const inv of src.invoices) {
-    if (inv.deleted || !BILL_MODES.includes(lower(inv.paymentMode))) continue;
-    const a = billAmount(inv);
-    if (!(a > 0)) continue;
-    const online = !cbIsCash(inv.paymentMode);
-    moves.push({
-      date: String(inv.date || String(inv.createdAt ?? '').slice(0, 10)),
-      createdAt: String(inv.createdAt ?? ''),
-      label: 'Bill ' + String(inv.invoiceNo ?? '') + (inv.clientName ? ' · ' + inv.clientName : ''),
-      sub: online ? 'Bill · Online' : 'Bill · Cash',
-      online,
-      in: a,
-      out: 0,
-      synced: inv.synced !== false,
-    });
-  }
+  const rows: CashRow[] = [];
+  const supp = new Set(src.parties.filter((p) => !p.deleted && khIsSupp(p)).map((p) => p.id));
+  for (const e of src.entries) { const r = cbRowOf('entries', e as unknown as Record<string, unknown>); if (r) rows.push(r); }
+  for (const t of src.txs) { const r = cbRowOf('khataTx', t as unknown as Record<string, unknown>, supp.has(t.custId)); if (r) rows.push(r); }
+  for (const i of src.invoices) { const r = cbRowOf('invoices', i as unknown as Record<string, unknown>); if (r) rows.push(r); }
+  const moves = rows.map(cbMovement);
   const key = (m: Movement) => m.createdAt || m.date;
   return moves.sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0));
 }
@@ -149,6 +179,23 @@ export function cbGroups(moves: readonly Movement[]): DayGroup[] {
   }
   const dated = [...byDate.values()].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
   return [...dated, ...undated];
+}
+
+/**
+ * The groups of a page of kept rows (newest day first, as the store gives them): each dated
+ * group's heading takes the day's totals over all its movements, drawn or not; a movement
+ * without a date stands alone with its own.
+ */
+export function cbPageGroups(rows: readonly CashRow[], days: ReadonlyMap<string, { in: number; out: number }>): DayGroup[] {
+  const out: DayGroup[] = [];
+  for (const r of rows) {
+    const m = cbMovement(r);
+    const last = out[out.length - 1];
+    if (r.d && last && last.date === r.d) { last.moves.push(m); continue; }
+    const day = r.d ? days.get(r.d) : undefined;
+    out.push({ date: r.d, in: day ? day.in : m.in, out: day ? day.out : m.out, moves: [m] });
+  }
+  return out;
 }
 
 /** A day heading: "05 Mar 2025" for a real year-month-day date, else the text unchanged. */
@@ -195,8 +242,8 @@ function balanceCard(label: string, bal: number, cash: number, online: number, c
 /** The empty list's second line; Hindi has one line only. */
 const emptySecond = (): string => L('Bikri, Khata-payment ya Bill karo.', 'Make a sale, khata payment, or bill.', '');
 
-export function cashbookView(moves: readonly Movement[], f: CashFigures, on: CashbookHandlers): TemplateResult {
-  const groups = cbGroups(moves);
+/** The panel; `more` draws the next page of the list (null once all is drawn). */
+export function cashbookView(groups: readonly DayGroup[], f: CashFigures, on: CashbookHandlers, more: (() => void) | null = null): TemplateResult {
   return html`<div class="panel cb-panel">
     <div class="panel-head cb-head">
       <button class="icon-btn" type="button" aria-label="Back" @click=${on.close}>←</button>
@@ -212,7 +259,7 @@ export function cashbookView(moves: readonly Movement[], f: CashFigures, on: Cas
         <div class="cb-day-head"><b class="hand">${cbDateOnly(g.date)}</b>
           <span class="small"><span class="neg">${L('OUT', 'OUT', 'भुगतान')} ${rupee(g.out)}</span> · <span class="pos">${L('IN', 'IN', 'जमा')} ${rupee(g.in)}</span></span></div>
         ${g.moves.map(moveRow)}
-      </div>`) : html`<div class="card cb-empty muted">
+      </div>`) : nothing}${groups.length ? moreMarker(more) : html`<div class="card cb-empty muted">
         <p>${L('Abhi koi cash/online lenden nahi.', 'No cash/online movement yet.', 'अभी कोई नकद/ऑनलाइन लेन-देन नहीं।')}</p>
         ${emptySecond() ? html`<p>${emptySecond()}</p>` : nothing}
       </div>`}

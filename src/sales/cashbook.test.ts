@@ -135,6 +135,34 @@ describe('the panel', () => {
     expect(cashbookOpen()).toBe(false);
   });
 
+  it('draws a page of rows; a day cut by the page keeps its whole totals, the next page carries on in order', async () => {
+    const recs = Array.from({ length: 200 }, (_, i) => entry({
+      cid: 'e' + String(i).padStart(3, '0'), amount: 1 + i, type: i % 3 ? 'income' : 'expense', mode: i % 4 ? 'cash' : 'upi',
+      date: `2024-06-${String(1 + (i % 9)).padStart(2, '0')}`, createdAt: `2024-06-${String(1 + (i % 9)).padStart(2, '0')}T${String(i % 24).padStart(2, '0')}:00:00.000Z`,
+    }));
+    await dbPutMany('entries', [...recs, entry({ cid: 'odd', date: 'kabhi', amount: 7, createdAt: '' })]);
+    await openCashbook();
+    const heads = () => Array.from(panel().querySelectorAll('.cb-day')).map((d) => [txt('.cb-day-head', d), d.querySelectorAll('.cb-row').length]);
+    const want = cbGroups(cbMovements({ entries: await dbAll('entries'), txs: [], parties: [], invoices: [] }));
+    const wantHeads = want.map((g) => `${cbDateOnly(g.date)} OUT ₹${g.out.toLocaleString('en-IN')} · IN ₹${g.in.toLocaleString('en-IN')}`);
+    const first = heads();
+    expect(panel().querySelectorAll('.cb-row').length).toBeGreaterThanOrEqual(80);
+    expect(panel().querySelectorAll('.cb-row').length).toBeLessThan(90);
+    expect(first.map(([h]) => h)).toEqual(wantHeads.slice(0, first.length));
+    expect(panel().querySelectorAll('.win-more')).toHaveLength(1);
+    // The rest, as if scrolled to the end: every group with its rows, the undated one last.
+    const { cashPage } = await import('./cash-store');
+    const all = await cashPage(null, 1000);
+    expect(all.rows.map((r) => [r.d, r.label, r.in, r.out])).toEqual(want.flatMap((g) => g.moves.map((m) => [m.date, m.label, m.in, m.out])));
+    // Page after page gives the same rows, none twice, none left out.
+    const paged = [];
+    for (let p = await cashPage(null, 7); ; p = await cashPage(p.next, 7)) {
+      paged.push(...p.rows);
+      if (!p.next) break;
+    }
+    expect(paged.map((r) => r.k)).toEqual(all.rows.map((r) => r.k));
+  });
+
   it('shows the two-line message with no movements', async () => {
     await openCashbook();
     expect(Array.from(panel().querySelectorAll('.cb-empty p')).map((p) => p.textContent)).toEqual([

@@ -2,14 +2,15 @@
 // afresh at every drawing, and its IN/OUT sheet, which records money that is no sale of goods
 // as a plain entry that syncs like every other.
 import { nothing, render } from 'lit-html';
-import { dbAll, dbPut, uid, type StoreName, type RecordOf } from '../store/db';
+import { dbPut, uid } from '../store/db';
 import { L, applyI18n } from '../texts/i18n';
 import { todayStr } from '../texts/format';
 import { toast, overlayEl, focusSoon } from '../core/overlays';
 import { platform } from '../platform/index';
 import type { Entry } from './entry';
 import { typedNum } from './new-state';
-import { cashbookView, cbFigures, cbMovements, cbSheetView, type CbMode } from './cashbook-view';
+import { cashbookView, cbPageGroups, cbSheetView, type CashRow, type CbMode } from './cashbook-view';
+import { cashDay, cashPage, cashTotals, type CashCursor, type CashTotals } from './cash-store';
 
 export const CASHBOOK_ID = 'cashbookPanel';
 export const CB_SHEET_ID = 'cbSheet';
@@ -23,29 +24,69 @@ export const cashbookOpen = (): boolean => {
   return !!el && !el.hidden;
 };
 
-/** A store that cannot be read counts as empty. */
-async function readAll<S extends StoreName>(store: S): Promise<RecordOf<S>[]> {
-  try { return await dbAll(store); } catch { return []; }
-}
-
 const HANDLERS = {
   close: () => closeCashbook(),
   report: () => cbReport(),
   add: (dir: 'in' | 'out') => cbOpenAdd(dir),
 };
 
-/** Works out the movements and figures and draws the panel. */
-export async function renderCashbook(): Promise<void> {
-  const [entries, txs, parties, invoices] = await Promise.all([
-    readAll('entries'), readAll('khataTx'), readAll('khataCustomers'), readAll('invoices'),
-  ]);
-  const moves = cbMovements({ entries, txs, parties, invoices });
+export const CB_PAGE = 80;
+
+/** What the panel has read: its figures, the rows drawn so far, where the next page starts, day totals. */
+const CB: { totals: CashTotals | null; rows: CashRow[]; next: CashCursor; days: Map<string, { in: number; out: number }>; gen: number } = {
+  totals: null, rows: [], next: null, days: new Map(), gen: 0,
+};
+
+const NO_TOTALS: CashTotals = { cash: 0, online: 0, total: 0, todayCash: 0, todayOnline: 0, today: 0 };
+
+async function fillDays(rows: readonly CashRow[]): Promise<void> {
+  const missing = [...new Set(rows.map((r) => r.d).filter((d) => d && !CB.days.has(d)))];
+  const got = await Promise.all(missing.map((d) => cashDay(d)));
+  missing.forEach((d, i) => CB.days.set(d, got[i]!));
+}
+
+function drawCashbook(): void {
   const el = hostEl(CASHBOOK_ID, 'overlay full cb-overlay');
-  render(cashbookView(moves, cbFigures(moves, todayStr()), HANDLERS), el);
+  render(cashbookView(cbPageGroups(CB.rows, CB.days), CB.totals ?? NO_TOTALS, HANDLERS, CB.next ? () => { void cbMore(); } : null), el);
+}
+
+/**
+ * Reads the kept figures and the newest rows (as many as were on show, at least a page) and
+ * draws the panel. A store that cannot be read counts as empty.
+ */
+export async function renderCashbook(): Promise<void> {
+  const gen = ++CB.gen;
+  const want = Math.max(CB_PAGE, CB.rows.length);
+  const [totals, page] = await Promise.all([
+    cashTotals(todayStr()).catch(() => NO_TOTALS),
+    cashPage(null, want).catch(() => ({ rows: [] as CashRow[], next: null })),
+  ]);
+  CB.days = new Map();
+  await fillDays(page.rows).catch(() => undefined);
+  if (gen !== CB.gen) return;
+  CB.totals = totals;
+  CB.rows = page.rows;
+  CB.next = page.next;
+  drawCashbook();
+}
+
+/** The next page of rows, drawn below the others. */
+async function cbMore(): Promise<void> {
+  const from = CB.next;
+  if (!from) return;
+  const gen = CB.gen;
+  const page = await cashPage(from, CB_PAGE).catch(() => null);
+  if (!page || gen !== CB.gen || CB.next !== from) return;
+  await fillDays(page.rows).catch(() => undefined);
+  if (gen !== CB.gen) return;
+  CB.rows = [...CB.rows, ...page.rows];
+  CB.next = page.next;
+  drawCashbook();
 }
 
 export async function openCashbook(): Promise<void> {
   const el = hostEl(CASHBOOK_ID, 'overlay full cb-overlay');
+  CB.rows = [];
   el.hidden = false;
   await renderCashbook();
   applyI18n(el);
@@ -148,6 +189,9 @@ export async function cbSave(dir: 'in' | 'out', sheet: HTMLElement): Promise<Ent
 }
 
 export function resetCashbookForTests(): void {
+  CB.rows = [];
+  CB.next = null;
+  CB.totals = null;
   CB_DIR = 'in';
   CB_MODE = 'cash';
   CB_SAVING = false;

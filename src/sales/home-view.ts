@@ -62,18 +62,47 @@ export function sortNewest(entries: readonly Entry[]): Entry[] {
  * never empty while entries exist.
  */
 export function recentEntries(sorted: readonly Entry[], nowMs: number): Entry[] {
+  const pick = recentPicker(nowMs);
+  for (const e of sorted) if (!pick.take(e)) break;
+  return pick.rows();
+}
+
+/**
+ * The recent list picked from entries handed over newest first: `take` answers whether more are
+ * worth reading. Entries are dated on the day they are made, so once they were made more than
+ * two days before the cut-off (time zones) and the fallback ten are there, none further can count.
+ */
+/** The creation day before which no entry can be dated within the recent list. */
+export function recentSince(nowMs: number): string {
+  return new Date(Date.parse(recentCutoff(nowMs) + 'T00:00:00.000Z') - 2 * 24 * 3600 * 1000).toISOString().slice(0, 10);
+}
+
+export function recentPicker(nowMs: number): { take(e: Entry): boolean; rows(): Entry[]; any(): boolean } {
   const cut = recentCutoff(nowMs);
-  const recent = sorted.filter((e) => (e.date || String(e.createdAt ?? '').slice(0, 10)) >= cut).slice(0, RECENT_MAX);
-  return recent.length ? recent : sorted.slice(0, RECENT_FALLBACK);
+  const stop = recentSince(nowMs);
+  const recent: Entry[] = [];
+  const newest: Entry[] = [];
+  return {
+    take(e) {
+      if (e.deleted) return true;
+      if (newest.length < RECENT_FALLBACK) newest.push(e);
+      const made = String(e.createdAt ?? '').slice(0, 10);
+      if ((e.date || made) >= cut) recent.push(e);
+      if (recent.length >= RECENT_MAX) return false;
+      return !(made && made < stop && newest.length >= RECENT_FALLBACK);
+    },
+    rows: () => (recent.length ? recent : newest),
+    any: () => newest.length > 0,
+  };
 }
 
 export interface ToCollect { sum: number; overdue: number }
 
 /** Positive balances of the parties that are not suppliers, and how many of them are overdue. */
-export function toCollect(parties: readonly Party[], txs: readonly PartyTx[]): ToCollect {
+export function toCollect(parties: readonly Party[], txs: readonly PartyTx[] | ReadonlyMap<string, number>): ToCollect {
   let sum = 0;
   let overdue = 0;
-  const balances = khBalances(txs);
+  const balances = txs instanceof Map ? txs : khBalances(txs as readonly PartyTx[]);
   for (const p of parties) {
     if (p.deleted || khIsSupp(p)) continue;
     const bal = balances.get(p.id) ?? 0;

@@ -3,18 +3,18 @@
 // an entry, editing it in the new-entry form, and its Delete button.
 import { render, nothing } from 'lit-html';
 import { entryBill } from '../billing/entry-bill';
-import { dbAll, tx } from '../store/db';
+import { dbIndexAll, dbWalk, tx } from '../store/db';
 import { L } from '../texts/i18n';
 import { todayStr } from '../texts/format';
 import { toast, overlayEl } from '../core/overlays';
 import { switchView, viewEl } from '../core/frame';
 import { notifyReloginNeeded, reauthNagged, reloginLabel, reloginShortcut, sessExpired } from '../cloud/renewal';
-import { khData } from '../ledger/model';
+import { khParties, khSumBalances } from '../ledger/model';
 import { syncBacklog, type SyncBacklog } from '../cloud/backlog';
 import { delEntry, type Entry } from './entry';
 import { NEW_FIELDS, asMode, setCurMode, setCurType, setEditCid, setNewItems, type NewItem } from './new-state';
 import {
-  entrySheetView, homeFigures, homeView, recentEntries, sortNewest, toCollect,
+  entrySheetView, homeFigures, homeView, recentPicker, recentSince, toCollect,
   type HomeBill, type HomeHandlers, type PendingLine, type ToCollect,
 } from './home-view';
 import { openCashbook } from './cashbook';
@@ -31,25 +31,40 @@ const HOME_HANDLERS: HomeHandlers = {
 
 let DRAW_GEN = 0;
 
-/** Reads the entries and the ledger afresh and draws the whole home view. */
+/**
+ * Hands the entries to the recent list newest first: those made since a little before the
+ * cut-off in one read of the creation-time index, then, only when that was not enough for the
+ * picker, one by one further back.
+ */
+async function readRecent(pick: ReturnType<typeof recentPicker>): Promise<void> {
+  const since = recentSince(Date.now());
+  const recent = await dbIndexAll<Entry>('entries', 'createdAt', IDBKeyRange.lowerBound(since));
+  for (let i = recent.length - 1; i >= 0; i--) if (!pick.take(recent[i]!)) return;
+  await dbWalk<Entry>('entries', 'createdAt', { range: IDBKeyRange.upperBound(since, true), dir: 'prev' }, (e) => pick.take(e));
+}
+
+/**
+ * Reads what home shows and draws it: today's entries through the date index, the recent list
+ * walking the creation-time index newest first (and stopping there), the pending count from
+ * the unsynced marks, the to-collect banner from the party summaries.
+ */
 export async function renderHome(): Promise<void> {
   const el = viewEl('home');
   if (!el) return;
   const gen = ++DRAW_GEN;
-  let entries: Entry[] = [];
-  try { entries = await dbAll<Entry>('entries'); } catch { entries = []; }
-  let bills: HomeBill[] = [];
-  try { bills = await dbAll<HomeBill>('invoices'); } catch { bills = []; }
-  let collect: ToCollect | null = null;
-  try {
-    const { parties, txs } = await khData();
-    collect = toCollect(parties, txs);
-  } catch { collect = null; }
-  const backlog: SyncBacklog = await syncBacklog();
+  const today = todayStr();
+  const pick = recentPicker(Date.now());
+  const noBacklog: SyncBacklog = { pending: 0, refused: 0, reason: '' };
+  const [todays, bills, backlog, collect] = await Promise.all([
+    dbIndexAll<Entry>('entries', 'date', today).catch(() => [] as Entry[]),
+    dbIndexAll<HomeBill>('invoices', 'date', today).catch(() => [] as HomeBill[]),
+    syncBacklog().catch(() => noBacklog),
+    Promise.all([khParties(), khSumBalances()]).then(([parties, balances]): ToCollect | null => toCollect(parties, balances), () => null),
+    readRecent(pick).catch(() => undefined),
+  ]);
   // A later redraw started meanwhile draws fresher data; this one gives way.
   if (gen !== DRAW_GEN) return;
-  const sorted = sortNewest(entries);
-  const figures = homeFigures(sorted, todayStr(), bills);
+  const figures = { ...homeFigures(todays, today, bills), pending: backlog.pending };
   let pending: PendingLine;
   if (sessExpired()) {
     notifyReloginNeeded();
@@ -61,8 +76,8 @@ export async function renderHome(): Promise<void> {
     figures,
     pending,
     collect,
-    any: sorted.length > 0,
-    rows: sorted.length ? recentEntries(sorted, Date.now()) : [],
+    any: pick.any(),
+    rows: pick.rows(),
     on: HOME_HANDLERS,
   }), el);
 }

@@ -1,7 +1,10 @@
 // Test builds only: a handle on a few operations for the benchmarks and browser tests that
 // measure or seed what a user cannot reach quickly (thousands of records), and read back the
 // codes the app prints. Release builds never load this module.
-import { dbPutMany, openDB, type StoreName } from '../store/db';
+import { dbDerived, dbPutMany, openDB, pendingCount, rebuildDerived, type StoreName } from '../store/db';
+import { makeShop, SHOP_3Y, SHOP_EMPTY } from '../../test/fixtures/shop3y';
+import { renderProducts } from '../products/screens';
+import { khOpenCust } from '../ledger/screens';
 import { renderHome } from '../sales/home';
 import { renderCashbook, openCashbook } from '../sales/cashbook';
 import { renderKhata } from '../ledger/screens';
@@ -37,6 +40,25 @@ async function decodeImage(dataUrl: string): Promise<{ text: string; format: str
   return { text: result.getText(), format: BarcodeFormat[result.getBarcodeFormat()] };
 }
 
+/**
+ * Fills the store with a seeded shop ('3y': three years of books; 'empty': nothing), in
+ * transactions of a few thousand records each, through the store's writers so every derived
+ * store is kept as in use. Answers how many records of each kind were written.
+ */
+async function seedShop(kind: '3y' | 'empty', seed = 1): Promise<Record<string, number>> {
+  await openDB();
+  const shop = makeShop(kind === '3y' ? SHOP_3Y : SHOP_EMPTY, seed, new Date());
+  const plan: [StoreName, Record<string, unknown>[]][] = [
+    ['products', shop.products], ['khataCustomers', shop.parties], ['entries', shop.entries], ['khataTx', shop.txs], ['invoices', shop.invoices],
+  ];
+  const out: Record<string, number> = {};
+  for (const [store, recs] of plan) {
+    for (let i = 0; i < recs.length; i += 5000) await dbPutMany(store, recs.slice(i, i + 5000));
+    out[store] = recs.length;
+  }
+  return out;
+}
+
 export function exposeTestApi(): void {
   (window as unknown as { __vnTest: unknown }).__vnTest = {
     openDB,
@@ -50,5 +72,11 @@ export function exposeTestApi(): void {
     khSync,
     decodeImage,
     vnDocPreview,
+    seedShop,
+    renderProducts,
+    khOpenCust,
+    dbDerived,
+    rebuildDerived,
+    pendingCount,
   };
 }

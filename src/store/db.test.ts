@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { openDB as idbOpen } from 'idb';
-import { openDB, dbPut, dbAll, dbDel, dbClear, dbPutMany, uid, DB_NAME, resetDbForTests } from './db';
+import { makeShop } from '../../test/fixtures/shop3y';
+import { openDB, dbPut, dbAll, dbDel, dbClear, dbPutMany, uid, DB_NAME, DB_VERSION, resetDbForTests } from './db';
 
 describe('record store', () => {
   it.each([1, 2])('upgrades a version %i database: adds the missing stores, keeps the records', async (old) => {
@@ -19,8 +20,8 @@ describe('record store', () => {
     legacy.close();
 
     const db = await openDB();
-    expect(db.version).toBe(3);
-    expect([...db.objectStoreNames].sort()).toEqual(['entries', 'invoices', 'khataCustomers', 'khataTx', 'products']);
+    expect(db.version).toBe(DB_VERSION);
+    expect([...db.objectStoreNames].sort()).toEqual(['cashDays', 'cashRows', 'derivedMeta', 'entries', 'invoices', 'khataCustomers', 'khataTx', 'partySums', 'pending', 'products']);
     expect(await dbAll('entries')).toEqual([{ cid: 'c1', amount: 50 }]);
     expect(await dbAll('products')).toEqual([{ cid: 'p1', name: 'Atta' }]);
     expect(await dbAll('invoices')).toEqual([]);
@@ -117,17 +118,82 @@ describe('change notices', () => {
     expect(heard.length).toBeLessThanOrEqual(2);
   });
 
-  it('upgrades a filled version 3 database in place, records and all', async () => {
+  it('upgrades a filled version 3 database in place: records kept whole, indexes and derived stores built', async () => {
+    const { DB_VERSION, dbDerived, pendingKeys, dbIndexAll } = await import('./db');
+    await import('../ledger/model');
+    await import('../sales/cash-store');
+    const shop = makeShop({ days: 60, entries: 400, parties: 30, txs: 800, invoices: 40, products: 20 }, 7, new Date(2025, 2, 10));
     const legacy = await idbOpen(DB_NAME, 3, {
       upgrade(db) {
         for (const [n, k] of [['entries', 'cid'], ['products', 'cid'], ['khataCustomers', 'id'], ['khataTx', 'id'], ['invoices', 'cid']]) db.createObjectStore(n!, { keyPath: k });
       },
     });
-    await legacy.put('khataTx', { id: 'kx-1', amount: 5 });
+    const t = legacy.transaction(['entries', 'products', 'khataCustomers', 'khataTx', 'invoices'], 'readwrite');
+    for (const [store, recs] of [['entries', shop.entries], ['products', shop.products], ['khataCustomers', shop.parties], ['khataTx', shop.txs], ['invoices', shop.invoices]] as const) {
+      for (const r of recs) void t.objectStore(store).put(r);
+    }
+    await t.done;
     legacy.close();
-    const { DB_VERSION } = await import('./db');
+
     const db = await openDB();
     expect(db.version).toBe(DB_VERSION);
-    expect(await dbAll('khataTx')).toEqual([{ id: 'kx-1', amount: 5 }]);
+    const byKey = (k: string) => (a: Record<string, unknown>, b: Record<string, unknown>) => (String(a[k]) < String(b[k]) ? -1 : 1);
+    expect(await dbAll('entries')).toEqual([...shop.entries].sort(byKey('cid')));
+    expect(await dbAll('khataTx')).toEqual([...shop.txs].sort(byKey('id')));
+    expect(await dbAll('invoices')).toEqual([...shop.invoices].sort(byKey('cid')));
+    // Indexes answer, the summaries equal the sums, the marks name the unsynced records.
+    const someParty = String(shop.txs[0]!.custId);
+    expect((await dbIndexAll('khataTx', 'custId', someParty)).length).toBe(shop.txs.filter((x) => x.custId === someParty).length);
+    const { khBalance, khSumBalances } = await import('../ledger/model');
+    const sums = await khSumBalances();
+    for (const p of shop.parties) expect(sums.get(String(p.id)) ?? 0).toBe(khBalance(String(p.id), shop.txs as never));
+    expect(await pendingKeys('entries')).toEqual(shop.entries.filter((e) => e.synced !== true).map((e) => String(e.cid)).sort());
+    expect((await dbDerived('cashRows')).length).toBeGreaterThan(0);
+  });
+
+  it('rolls an interrupted upgrade back whole, and upgrades at the next opening', async () => {
+    const { UPGRADES, DB_VERSION } = await import('./db');
+    const legacy = await idbOpen(DB_NAME, 3, {
+      upgrade(db) {
+        for (const [n, k] of [['entries', 'cid'], ['products', 'cid'], ['khataCustomers', 'id'], ['khataTx', 'id'], ['invoices', 'cid']]) db.createObjectStore(n!, { keyPath: k });
+      },
+    });
+    await legacy.put('entries', { cid: 'c1', amount: 50, date: '2025-03-10', synced: false });
+    legacy.close();
+    // A step after the new one fails, as a tab closed in the middle would end the upgrade.
+    UPGRADES.push(() => { throw new Error('tab closed'); });
+    try {
+      await expect(openDB()).rejects.toThrow();
+    } finally {
+      UPGRADES.pop();
+    }
+    resetDbForTests();
+    const check = await idbOpen(DB_NAME);
+    expect(check.version).toBe(3);
+    expect([...check.objectStoreNames].sort()).toEqual(['entries', 'invoices', 'khataCustomers', 'khataTx', 'products']);
+    expect(check.transaction('entries').store.indexNames.length).toBe(0);
+    check.close();
+    const db = await openDB();
+    expect(db.version).toBe(DB_VERSION);
+    expect(await dbAll('entries')).toEqual([{ cid: 'c1', amount: 50, date: '2025-03-10', synced: false }]);
+    const { pendingKeys } = await import('./db');
+    expect(await pendingKeys('entries')).toEqual(['c1']);
+  });
+
+  it('finds a derived store out of step with its sources at opening and builds it again', async () => {
+    const { dbDerived } = await import('./db');
+    const { khSumBalances } = await import('../ledger/model');
+    await openDB();
+    await dbPutMany('khataTx', [{ id: 'kx-1', custId: 'kc-1', dir: 'credit', amount: 100, date: '2025-03-01' }, { id: 'kx-2', custId: 'kc-1', dir: 'payment', amount: 30, date: '2025-03-02' }]);
+    expect((await khSumBalances()).get('kc-1')).toBe(70);
+    resetDbForTests();
+    // A write that went around the store (another copy of the app, a tool): the summary is stale.
+    const raw = await idbOpen(DB_NAME);
+    await raw.put('khataTx', { id: 'kx-3', custId: 'kc-1', dir: 'payment', amount: 70, date: '2025-03-03' });
+    await raw.put('partySums', { id: 'kc-2', micros: 5, n: 1, last: '' });
+    raw.close();
+    await openDB();
+    expect((await khSumBalances()).get('kc-1')).toBe(0);
+    expect(await dbDerived('partySums')).toEqual([{ id: 'kc-1', micros: 0, n: 3, last: '2025-03-03' }]);
   });
 });
