@@ -118,7 +118,10 @@ async function prepare(target: string): Promise<void> {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vn-bench-db-'));
   const results: [string, Result][] = [];
-  const pg = await startPostgres({ durable: true });
+  const pg = await startPostgres({ durable: true }).catch((err: unknown) => {
+    console.log(`PostgreSQL could not be started (${(err as Error).message.split('\n')[0]}): SQLite figures only.`);
+    return null;
+  });
   try {
     const file = join(dir, 'bench.sqlite');
     await prepare(file);
@@ -126,18 +129,18 @@ async function main(): Promise<void> {
     results.push(['SQLite, 1 process', await load(sqlite.bases)]);
     await sqlite.stop();
 
-    for (const n of [1, 4]) {
-      const c = new (await import('pg')).default.Client({ connectionString: pg.url });
+    for (const n of pg ? [1, 4] : []) {
+      const c = new (await import('pg')).default.Client({ connectionString: pg!.url });
       await c.connect();
       await c.query('DROP SCHEMA IF EXISTS public CASCADE; CREATE SCHEMA public');
       await c.end();
-      await prepare(pg.url);
-      const services = await startServices(n, { VN_DATABASE_URL: pg.url });
+      await prepare(pg!.url);
+      const services = await startServices(n, { VN_DATABASE_URL: pg!.url });
       results.push([`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, await load(services.bases)]);
       await services.stop();
     }
   } finally {
-    await pg.stop();
+    await pg?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 

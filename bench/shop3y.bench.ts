@@ -15,7 +15,6 @@
 //   npm run build:e2e && npx tsx bench/shop3y.bench.ts
 //   VN_BENCH_DIST=<folder> picks another build folder; START_RUNS the number of starts (3).
 import { chromium, type Page, type CDPSession } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { buildServer, makeLocalMailer } from '../server/app';
 import { findChromium } from '../e2e/chromium';
 
@@ -187,7 +186,7 @@ async function measure(kind: 'empty' | '3y', base: string, browser: import('@pla
 }
 
 async function main(): Promise<void> {
-  const app = buildServer({ db: new Database(':memory:'), mailer: makeLocalMailer({ print: () => {} }), clock: () => new Date(), staticDir: DIST, testEndpoints: true });
+  const app = await buildServer({ db: ':memory:', mailer: makeLocalMailer({ print: () => {} }), clock: () => new Date(), staticDir: DIST, testEndpoints: true });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
