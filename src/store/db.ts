@@ -339,11 +339,15 @@ function derivedRun(t: AnyTx): DerivedRun | null {
   return {
     follows: (s) => followers(s).length > 0,
     write(store, key, old, next) {
+      // An aborted transaction rejects the read of the old record; a step that never runs
+      // (an earlier one failed) must not leave that rejection unheard.
+      old.catch(() => undefined);
       const ds = followers(store);
       for (const d of ds) for (const [ps, pk] of d.prefetch?.(store, key, next) ?? []) c.prefetch(ps, pk);
       step(async () => one(ds, store, key, await old, next));
     },
     clearAll(store, all) {
+      all.catch(() => undefined);
       const ds = followers(store);
       const keyOf = STORE_KEYS[store];
       step(async () => { for (const r of await all) await one(ds, store, String(r[keyOf]), r, undefined); });
