@@ -33,6 +33,8 @@ export function notAvailable(): void {
  */
 export function focusSoon(container: () => Element | null | undefined, field: () => HTMLElement | null | undefined, ms = 50, select = false): void {
   setTimeout(() => {
+    // The page may be gone by then (a closed sheet's document, a test's torn-down window).
+    if (typeof document === 'undefined') return;
     const box = container();
     if (box && box.contains(document.activeElement) && document.activeElement !== document.body) return;
     const f = field();
