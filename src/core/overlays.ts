@@ -21,11 +21,6 @@ export function toast(message: string, kind?: ToastKind): void {
   setTimeout(() => el.remove(), TOAST_MS);
 }
 
-/** The notice for a button whose feature this build of the app does not have. */
-export function notAvailable(): void {
-  toast(L('Ye suvidha is app me abhi nahi hai', 'This feature is not in this app yet', 'यह सुविधा अभी इस ऐप में नहीं है'), 'ok');
-}
-
 /**
  * Gives the field the focus a moment after its dialog or sheet is drawn, unless the user has
  * already gone into a field of it meanwhile (a fast typist, or a browser test, would otherwise
