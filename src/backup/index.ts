@@ -9,9 +9,14 @@ import { backupRowView } from './view';
 import { openBackupPanel, closeBackupPanel, backupPanelOpen, backupDueNow, refreshBackupDue } from './screen';
 import { lastBackupAt, takeWeeklyNudge } from './reminder';
 
+/** How long after the main screen opens the backup check runs: its reads stay off the start. */
+export const REMINDER_DELAY_MS = 5_000;
+
 async function weeklyReminder(): Promise<void> {
-  await refreshBackupDue();
-  if (!(await takeWeeklyNudge())) return;
+  await new Promise((r) => setTimeout(r, REMINDER_DELAY_MS));
+  // One look at the stores serves both the More row and the reminder.
+  const due = await refreshBackupDue();
+  if (!(await takeWeeklyNudge(Date.now(), due))) return;
   toast(L('💾 Kaafi din se backup file nahi bani — More → Backup se bana lo', '💾 No backup file for a while — make one from More → Backup', '💾 काफ़ी दिन से बैकअप फ़ाइल नहीं बनी — More → Backup से बना लें'));
 }
 

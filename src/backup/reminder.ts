@@ -52,11 +52,14 @@ export async function backupDue(now: number = Date.now()): Promise<boolean> {
   return found;
 }
 
-/** Whether home should remind now (due, and not reminded in the last week); notes the reminder. */
-export async function takeWeeklyNudge(now: number = Date.now()): Promise<boolean> {
+/**
+ * Whether home should remind now (due, and not reminded in the last week); notes the reminder.
+ * `due` is the answer of `backupDue` when the caller has just worked it out.
+ */
+export async function takeWeeklyNudge(now: number = Date.now(), due?: boolean): Promise<boolean> {
   const nudged = when(NUDGED_KEY);
   if (nudged !== null && now - nudged < WEEK_MS) return false;
-  if (!(await backupDue(now))) return false;
+  if (!(due ?? await backupDue(now))) return false;
   setSetting(NUDGED_KEY, new Date(now).toISOString());
   return true;
 }

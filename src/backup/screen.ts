@@ -43,9 +43,10 @@ let BK_DUE = false;
 
 export const backupDueNow = (): boolean => BK_DUE;
 
-/** Works out again whether a backup is due. */
-export async function refreshBackupDue(): Promise<void> {
+/** Works out again whether a backup is due, and answers it. */
+export async function refreshBackupDue(): Promise<boolean> {
   BK_DUE = await backupDue().catch(() => false);
+  return BK_DUE;
 }
 
 const panel = (): HTMLElement => overlayEl(BACKUP_PANEL_ID, 'overlay full bk-overlay', { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Backup' });

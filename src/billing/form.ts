@@ -1,11 +1,11 @@
 // The bill view (#view-bill): opening it fresh, its handlers, and its redraw. The form's content
 // lives in form-state; the saved parties and the picker sheet are shared with the new-entry form.
 import { render } from 'lit-html';
-import { dbAll } from '../store/db';
 import { platform } from '../platform/index';
 import { switchView, viewEl } from '../core/frame';
 import { khSync } from '../ledger/sync';
 import { swallow } from '../core/errors';
+import { ensureProductList } from '../forms/product-list';
 import { _billCusts, loadSavedParties, pickSavedCustomer, registerCustTarget, savedPartyPhone } from '../forms/cust-picker';
 import {
   BILL_FORM, BILL_ITEMS, BILL_MODE, _billProdCache, billRowTakeProduct, newBillRow, redrawBill, setBillModeState, setBillProdCache, setBillRedraw, startBillForm,
@@ -150,7 +150,7 @@ export const billPickCustomer = (): void => pickSavedCustomer('bill');
 export async function openBill(): Promise<void> {
   startBillForm();
   try {
-    setBillProdCache((await dbAll('products')).filter((p) => !p.deleted));
+    setBillProdCache(await ensureProductList());
   } catch { /* the previous list stays */ }
   await loadSavedParties();
   switchView('bill');

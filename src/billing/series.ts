@@ -7,29 +7,18 @@
 import { api } from '../cloud/api';
 import { AUTH } from '../cloud/session';
 import { platform } from '../platform/index';
-import { getJsonSetting, getSetting, setSetting } from '../store/settings';
+import { getJsonSetting, setSetting } from '../store/settings';
 import { localBillNo } from './invoice';
+// The series is asked for with the device's one id, the same its logins send.
+import { deviceId } from '../cloud/device';
 
 export const SERIES_KEY = 'vn_bill_series';
 export const SERIES_SEQ_KEY = 'vn_bill_series_seq';
-export const DEVICE_ID_KEY = 'vn_device_id';
 
 /** Largest sequence a series takes in one financial year (five digits keep the number at 16 characters). */
 export const MAX_SERIES_SEQ = 99_999;
 
 interface SeriesRec { clientId: string; companyId: string; code: string }
-
-/** The device's own id (random, made once), sent when asking for a series. */
-export function deviceId(): string {
-  let id = getSetting(DEVICE_ID_KEY) ?? '';
-  if (!/^[A-Za-z0-9_-]{8,64}$/.test(id)) {
-    const bytes = new Uint8Array(12);
-    crypto.getRandomValues(bytes);
-    id = 'd' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-    setSetting(DEVICE_ID_KEY, id);
-  }
-  return id;
-}
 
 /** The series code of this device for the signed-in company, or empty text. */
 export function billSeriesCode(): string {

@@ -122,10 +122,8 @@ export async function khData(): Promise<KhData> {
   return { parties: parties.filter((p) => !p.deleted), txs: txs.filter((t) => !t.deleted) };
 }
 
-/** One party's non-deleted transactions, in the store's key order. */
-export async function khTxOfParty(partyId: string): Promise<PartyTx[]> {
-  return (await dbAll<PartyTx>('khataTx')).filter((t) => t.custId === partyId && !t.deleted);
-}
+/** One party's non-deleted transactions (the statement's read): through the party index. */
+export const khTxOfParty = (partyId: string): Promise<PartyTx[]> => khPartyTxs(partyId);
 
 /**
  * The balance of one party over the given transactions: credits plus, payments minus, rounded to

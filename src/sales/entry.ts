@@ -17,7 +17,7 @@ import { platform } from '../platform/index';
 import { api } from '../cloud/api';
 import { ensureParty, khDeleteFromEntry, khFromEntry, khUpdateFromEntry } from '../ledger/model';
 import {
-  CUR_MODE, CUR_TYPE, EDIT_ENTRY_CID, NEW_FIELDS, NEW_ITEMS, _resetNaya, redrawNewForm, reloadNewProdCache,
+  CUR_MODE, CUR_TYPE, EDIT_ENTRY_CID, NEW_FIELDS, NEW_ITEMS, _resetNaya, redrawNewForm,
   setEditCid, typedNum, type EntryMode, type EntryType, type NewItem,
 } from './new-state';
 
@@ -186,7 +186,7 @@ export async function newSaveMasters(entry: Entry, isEdit: boolean): Promise<voi
     const lines = (entry.items ?? []).map((it) => ({ desc: String(it.desc ?? ''), qty: typedNum(it.qty), unit: it.unit, rate: typedNum(it.rate) }));
     await vnRememberProducts(lines, entry.type === 'income' ? -1 : 1, !isEdit);
   } catch (e) { noteError('remember products', e); /* products are remembered at the next save */ }
-  await reloadNewProdCache();
+  // The forms' product list follows the write's change notice.
 }
 
 /** Sends an edited entry the service knows; marks it synced only if nothing changed it since. */

@@ -12,7 +12,7 @@ import type { Product } from '../products/catalogue';
 import { platform } from '../platform/index';
 import {
   CUR_MODE, CUR_TYPE, EDIT_ENTRY_CID, NEW_FIELDS, NEW_ITEMS, _newProdCache, _resetNaya, asMode, newItem,
-  reloadNewProdCache, redrawNewForm, setCurMode, setCurType, setNewFormRedraw, typedNum, type EntryMode, type EntryType,
+  ensureProductList, redrawNewForm, setCurMode, setCurType, setNewFormRedraw, typedNum, type EntryMode, type EntryType,
 } from './new-state';
 import { saveEntry, saveEntryBill } from './entry';
 import { newFormView, type NewFormHandlers } from './form-view';
@@ -172,7 +172,7 @@ const HANDLERS: NewFormHandlers = {
 export async function prepNewView(): Promise<void> {
   if (!NEW_ITEMS.length) addNewItem();
   else renderNewItems();
-  await reloadNewProdCache();
+  await ensureProductList();
   if (platform().network.online()) {
     try { await khSync(); } catch { /* the local parties are offered */ }
   }

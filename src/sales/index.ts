@@ -4,7 +4,6 @@ import { registerArea } from '../core/areas';
 import { switchView, viewEl } from '../core/frame';
 import { onStoreChange, touched } from '../store/db';
 import { RESTORE_QUIET_ORIGIN } from '../cloud/sync-records';
-import { reloadNewProdCache } from './new-state';
 import { initNewForm, prepNewView } from './form';
 import { closeEntrySheet, entrySheetOpen, renderHome } from './home';
 import { cashbookOpen, closeCashbook, renderCashbook } from './cashbook';
@@ -36,5 +35,4 @@ onStoreChange((c) => {
   if (touched(c, ['entries', 'invoices', 'khataCustomers', 'khataTx'], RESTORE_QUIET_ORIGIN)) {
     if (cashbookOpen()) void renderCashbook();
   }
-  if (touched(c, ['products'])) void reloadNewProdCache();
 }, 'redraw');

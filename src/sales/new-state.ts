@@ -27,7 +27,7 @@ export let EDIT_ENTRY_CID: string | null = null;
 /** The three text fields of the form, as typed. */
 export const NEW_FIELDS = { party: '', phone: '', discount: '' };
 
-export { _newProdCache, reloadNewProdCache } from '../forms/product-list';
+export { _newProdCache, reloadNewProdCache, ensureProductList } from '../forms/product-list';
 
 export function setNewItems(items: NewItem[]): void { NEW_ITEMS = items; }
 export function setCurType(t: EntryType): void { CUR_TYPE = t; }
