@@ -164,3 +164,17 @@ export function coalesced(name: string, fn: () => unknown): () => void {
   };
   return go;
 }
+
+/**
+ * A module of an area loaded on first use (a panel the user opens now and then), so it stays out
+ * of the main screen's first load. `now()` is the module once loaded (null before): an overlay
+ * of it can only be open after it loaded, so its back-key checks read it without waiting.
+ */
+export function lazyModule<M>(load: () => Promise<M>): { now(): M | null; get(): Promise<M> } {
+  let mod: M | null = null;
+  let loading: Promise<M> | null = null;
+  return {
+    now: () => mod,
+    get: () => (loading ??= load().then((m) => (mod = m), (e: unknown) => { loading = null; throw e; })),
+  };
+}

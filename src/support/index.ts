@@ -2,12 +2,16 @@
 // update check, plugged into the app through the area manifest.
 import '../styles/support.css';
 import { html } from 'lit-html';
-import { registerArea, runStep } from '../core/areas';
-import { chatShown, openSupportChat } from './chat';
+import { lazyModule, registerArea, runStep } from '../core/areas';
+import { swallow } from '../core/errors';
 import { refreshNotifUI, vnCheckNotifications, vnFirstRunPerms, vnInitPush } from './notices';
 import { checkAppUpdate, closeUpdateModal, drawUpdateSlot, setAboutVersion, updateModalOpen } from './update';
 
 export const NOTICE_POLL_MS = 90_000;
+
+// The chat's code loads when it is first opened.
+const chat = lazyModule(() => import('./chat'));
+const openSupportChat = (): void => { void chat.get().then((m) => m.openSupportChat()).catch(swallow('openSupportChat')); };
 
 /** The back key hides the chat; a running thread refresh then stops itself at its next tick. */
 function hideChat(): void {
@@ -26,7 +30,7 @@ async function noticesAtStart(): Promise<void> {
 registerArea({
   id: 'support',
   overlays: [
-    { name: 'supportChat', rank: 80, isOpen: chatShown, close: hideChat },
+    { name: 'supportChat', rank: 80, isOpen: () => chat.now()?.chatShown() ?? false, close: hideChat },
     { name: 'updateDialog', rank: 140, isOpen: updateModalOpen, close: closeUpdateModal },
   ],
   moreRows: [
