@@ -108,6 +108,8 @@ const sameRecord = (a: Rec, b: Rec): boolean => {
  * entries stay out of the entries: the bill itself comes down with the bills.
  */
 async function mergePage(stream: Stream, list: unknown[], quiet = false): Promise<void> {
+  // An empty page opens no read-write transaction (one over the entries reaches the derived stores too).
+  if (!list.length) return;
   const store: StoreName = stream;
   const os = txRaw(store, 'readwrite', { origin: quiet ? RESTORE_QUIET_ORIGIN : SYNC_ORIGIN });
   const puts: Promise<unknown>[] = [];
@@ -160,8 +162,10 @@ async function walk(stream: Stream): Promise<boolean> {
     await mergePage(stream, list);
     const cursor = typeof a.json?.cursor === 'number' ? a.json.cursor : st.since;
     const moved = cursor !== st.since;
-    st = { ...st, since: cursor };
-    saveState(stream, st);
+    if (moved) {
+      st = { ...st, since: cursor };
+      saveState(stream, st);
+    }
     if (a.json?.more !== true || !moved) {
       return true;
     }

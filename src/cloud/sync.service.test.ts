@@ -312,6 +312,8 @@ describe('a change made on the device while a run sends that record', () => {
     await syncNow();
     for (let wait = 0; wait < 12; wait++) {
       let change: Promise<unknown> = Promise.resolve();
+      // The device takes the whole catalogue (as on its first run), so every product is merged.
+      removeSetting('vn_products_cursor');
       fail('GET /api/admin/billing/products', () => () => {
         change = (async () => {
           for (let i = 0; i < wait; i++) await new Promise((r) => setTimeout(r, 0));

@@ -9,7 +9,8 @@ import { api, isAuthRefused, type ApiAnswer } from './api';
 import { vnReauth, notifyReloginNeeded, clearSessExpired } from './renewal';
 import { setSyncPill, isSyncing, setSyncing, setSyncProblem } from './syncpill';
 import { restoreBooks } from './restore';
-import { mayKeepProducts } from './session';
+import { accountKey, mayKeepProducts } from './session';
+import { getJsonSetting, removeSetting, setSetting } from '../store/settings';
 import { numLenient } from '../texts/num';
 import {
   ENTRY_FIELDS, accepted, entryBatchRecord, entryToSend, fingerprint, invoiceBody, obj, pick, productBody,
@@ -233,14 +234,33 @@ async function pushProducts(att: Attention): Promise<void> {
   }
 }
 
+const PRODUCT_CURSOR = 'vn_products_cursor';
+
+/** The last change number of the catalogue this account took from the service on this device. */
+function productCursor(): number {
+  const c = getJsonSetting<{ a?: unknown; since?: unknown } | null>(PRODUCT_CURSOR, null);
+  return c && c.a === accountKey() && typeof c.since === 'number' && c.since >= 0 ? c.since : 0;
+}
+const saveProductCursor = (since: number): void => setSetting(PRODUCT_CURSOR, JSON.stringify({ a: accountKey(), since }));
+
+/** The catalogue on the device was emptied (another account, a restore): the next pull takes it whole. */
+export function forgetProductCursor(): void {
+  removeSetting(PRODUCT_CURSOR);
+}
+
+const sameFields = (a: Rec, b: Rec): boolean => {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => JSON.stringify(a[k]) === JSON.stringify(b[k]));
+};
+
 /**
- * Merges the service's product list into the local one; local unsent changes win. The local
- * products are read and the merged ones written in one read-write transaction, so a change
- * made on the device while the list is merged is seen (and wins) or is written after it.
+ * Merges server products into the local ones; local unsent changes win, and a copy the device
+ * already holds is not written again. The local products are read and the merged ones written
+ * in one read-write transaction, so a change made on the device while the list is merged is
+ * seen (and wins) or is written after it.
  */
-export async function pullProducts(): Promise<boolean> {
-  const a = await api<{ products?: unknown }>('/api/admin/billing/products');
-  if (!accepted(a) || !Array.isArray(a.json?.products)) return false;
+async function mergeProducts(list: unknown[]): Promise<void> {
+  if (!list.length) return;
   const store = txRaw('products', 'readwrite', { origin: SYNC_ORIGIN });
   const local = (await store.getAll()) as Rec[];
   const byCid = new Map<string, Rec>();
@@ -253,7 +273,7 @@ export async function pullProducts(): Promise<boolean> {
   }
   const now = new Date().toISOString();
   const merged = new Map<string, Rec>();
-  for (const raw of a.json.products as unknown[]) {
+  for (const raw of list) {
     const s = obj(raw);
     const sid = text(s.id);
     const scid = text(s.cid);
@@ -269,14 +289,48 @@ export async function pullProducts(): Promise<boolean> {
     rec.serverId = sid;
     rec.synced = true;
     rec.updatedAt = text(s.updatedAt) || text(match?.updatedAt) || now;
-    merged.set(text(rec.cid), rec);
     // Later server products with the same keys find this record, not a stale copy.
     byCid.set(text(rec.cid), rec);
     if (sid) bySid.set(sid, rec);
     byName.set(text(rec.name).trim().toLowerCase(), rec);
+    if (match && !merged.has(text(rec.cid)) && sameFields(match, rec)) continue;
+    merged.set(text(rec.cid), rec);
   }
   await Promise.all([...[...merged.values()].map((r) => store.put(r)), store.transaction.done]);
-  return true;
+}
+
+interface ProductPage { products?: unknown; cursor?: unknown; more?: unknown; head?: unknown }
+
+/**
+ * Takes the service's catalogue: the products changed after the last change number this device
+ * got, page by page, so a run with nothing changed costs one small answer and no write. A
+ * service that answers without a cursor (an older one) sends the whole list, merged as it is.
+ */
+export async function pullProducts(): Promise<boolean> {
+  let since = productCursor();
+  let restarted = false;
+  for (;;) {
+    const a = await api<ProductPage>(`/api/admin/billing/products?since=${since}&limit=${SYNC_LIMITS.productPage}`);
+    const list = a.json?.products;
+    if (!accepted(a) || !Array.isArray(list)) return false;
+    const j = a.json!;
+    if (typeof j.cursor !== 'number') {
+      await mergeProducts(list);
+      return true;
+    }
+    if (typeof j.head === 'number' && j.head < since && !restarted) {
+      // The service holds less than this device took from it (restored from an older copy):
+      // its whole catalogue comes down again.
+      restarted = true;
+      since = 0;
+      continue;
+    }
+    await mergeProducts(list);
+    const moved = j.cursor !== since;
+    if (moved) saveProductCursor(j.cursor);
+    since = j.cursor;
+    if (j.more !== true || !moved) return true;
+  }
 }
 
 async function pushInvoices(att: Attention): Promise<void> {
