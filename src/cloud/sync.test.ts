@@ -318,6 +318,31 @@ describe('products by their changes', () => {
   });
 });
 
+describe('the indicator', () => {
+  /** Every label the indicator showed during one run. */
+  async function labelsOfRun(): Promise<string[]> {
+    document.body.innerHTML = '<button id="syncPill">🟢 Online</button>';
+    const pill = document.getElementById('syncPill')!;
+    const seen: string[] = [];
+    const mo = new MutationObserver(() => seen.push(pill.textContent ?? ''));
+    mo.observe(pill, { childList: true, characterData: true, subtree: true });
+    await syncNow();
+    await new Promise((r) => setTimeout(r, 0));
+    mo.disconnect();
+    return seen;
+  }
+
+  it.each([
+    ['nothing to send and nothing new', [], [] as Rec[], []],
+    ['an entry to send', [{ cid: 'c1', amount: 5, type: 'income', synced: false }], [], ['🔄 Sync…', '🟢 Online']],
+    ['a product the service changed', [], [{ id: 'sp-1', cid: 'p1', name: 'Atta', price: 5 }], ['🔄 Sync…', '🟢 Online']],
+  ])('with %s shows the run only when there is work', async (_n, entries, products, labels) => {
+    if (entries.length) await dbPutMany('entries', entries);
+    routes({ 'GET /api/admin/billing/products': () => ok({ products }) });
+    expect(await labelsOfRun()).toEqual(labels);
+  });
+});
+
 describe('invoices', () => {
   it('takes the official number and total back; a bill stays unsynced on failure', async () => {
     await dbPutMany('invoices', [

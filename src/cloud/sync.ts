@@ -7,7 +7,7 @@ import { pendingKeys, txRaw, STORE_KEYS, type StoreName } from '../store/db';
 import { platform } from '../platform/index';
 import { api, isAuthRefused, type ApiAnswer } from './api';
 import { vnReauth, notifyReloginNeeded, clearSessExpired } from './renewal';
-import { setSyncPill, isSyncing, setSyncing, setSyncProblem } from './syncpill';
+import { setSyncPill, isSyncing, setSyncing, setSyncProblem, showSyncRun } from './syncpill';
 import { restoreBooks } from './restore';
 import { accountKey, mayKeepProducts } from './session';
 import { getJsonSetting, removeSetting, setSetting } from '../store/settings';
@@ -142,6 +142,7 @@ async function withReauth<T>(send: () => Promise<ApiAnswer<T>>): Promise<ApiAnsw
 async function pushEntries(att: Attention): Promise<'ok' | 'auth'> {
   // The unsynced marks, not the whole store: each record is read again just before it goes.
   const cids = await pendingKeys('entries');
+  if (cids.length) showSyncRun();
   let size = SYNC_LIMITS.entryBatch;
   for (let i = 0; i < cids.length && ENTRY_BATCH_KNOWN;) {
     const slice = cids.slice(i, i + size);
@@ -218,7 +219,9 @@ async function pushEntriesOneByOne(cids: string[], att: Attention): Promise<'ok'
 }
 
 async function pushProducts(att: Attention): Promise<void> {
-  for (const cid of await pendingKeys('products')) {
+  const cids = await pendingKeys('products');
+  if (cids.length) showSyncRun();
+  for (const cid of cids) {
     const p = await current('products', cid);
     if (!p || p.synced === true) continue;
     const body = productBody(p);
@@ -261,6 +264,7 @@ const sameFields = (a: Rec, b: Rec): boolean => {
  */
 async function mergeProducts(list: unknown[]): Promise<void> {
   if (!list.length) return;
+  showSyncRun();
   const store = txRaw('products', 'readwrite', { origin: SYNC_ORIGIN });
   const local = (await store.getAll()) as Rec[];
   const byCid = new Map<string, Rec>();
@@ -302,6 +306,23 @@ async function mergeProducts(list: unknown[]): Promise<void> {
 interface ProductPage { products?: unknown; cursor?: unknown; more?: unknown; head?: unknown }
 
 /**
+ * The company's change number (every entry, bill, ledger record and product stored or changed
+ * on the service takes the next one) as the first product page of this run answered it; null
+ * when not known (an older service, a failed pull, no products for this login).
+ */
+let PULL_HEAD: number | null = null;
+/** The change number read early in the last run that then brought down everything (per device, per account). */
+const QUIET = 'vn_sync_quiet';
+function quietHead(): number | null {
+  const q = getJsonSetting<{ a?: unknown; head?: unknown } | null>(QUIET, null);
+  return q && q.a === accountKey() && typeof q.head === 'number' ? q.head : null;
+}
+function setQuietHead(head: number | null): void {
+  if (head === null) { removeSetting(QUIET); return; }
+  if (quietHead() !== head) setSetting(QUIET, JSON.stringify({ a: accountKey(), head }));
+}
+
+/**
  * Takes the service's catalogue: the products changed after the last change number this device
  * got, page by page, so a run with nothing changed costs one small answer and no write. A
  * service that answers without a cursor (an older one) sends the whole list, merged as it is.
@@ -309,11 +330,13 @@ interface ProductPage { products?: unknown; cursor?: unknown; more?: unknown; he
 export async function pullProducts(): Promise<boolean> {
   let since = productCursor();
   let restarted = false;
+  PULL_HEAD = null;
   for (;;) {
     const a = await api<ProductPage>(`/api/admin/billing/products?since=${since}&limit=${SYNC_LIMITS.productPage}`);
     const list = a.json?.products;
-    if (!accepted(a) || !Array.isArray(list)) return false;
+    if (!accepted(a) || !Array.isArray(list)) { PULL_HEAD = null; return false; }
     const j = a.json!;
+    if (!restarted && PULL_HEAD === null && typeof j.head === 'number') PULL_HEAD = j.head;
     if (typeof j.cursor !== 'number') {
       await mergeProducts(list);
       return true;
@@ -336,6 +359,7 @@ export async function pullProducts(): Promise<boolean> {
 async function pushInvoices(att: Attention): Promise<void> {
   let cids: string[] = [];
   try { cids = await pendingKeys('invoices'); } catch { cids = []; }
+  if (cids.length) showSyncRun();
   for (const cid of cids) {
     const inv = await current('invoices', cid);
     if (!inv || inv.synced === true) continue;
@@ -354,29 +378,42 @@ async function pushInvoices(att: Attention): Promise<void> {
   }
 }
 
-/** One sync run. */
+/** A run with nothing to send shows itself only when it lasts this long (a slow answer). */
+const SHOW_RUN_AFTER_MS = 600;
+
+/**
+ * One sync run. The indicator shows it once it has records to send or has lasted a while; a
+ * run that finds nothing changed (the timer's, mostly) redraws nothing.
+ */
 export async function syncNow(): Promise<void> {
   setSyncPill();
   if (isSyncing() || !platform().network.online()) return;
   setSyncing(true);
   clearSessExpired();
-  setSyncPill();
+  const slow = setTimeout(showSyncRun, SHOW_RUN_AFTER_MS);
   try {
     const att: Attention = { count: 0, reason: '' };
     if ((await pushEntries(att)) === 'auth') {
       notifyReloginNeeded();
       return;
     }
+    PULL_HEAD = null;
     if (mayKeepProducts()) {
       await pushProducts(att);
       await pullProducts();
     }
+    const head = PULL_HEAD;
     await pushInvoices(att);
     setSyncProblem('records', att.count ? att.reason : null);
-    await restoreBooks();
+    // The service's change number has not moved since a run that brought everything down: no
+    // entry or bill changed there, so the walks ask for nothing.
+    const caughtUp = head !== null && quietHead() === head;
+    const complete = await restoreBooks(caughtUp);
+    setQuietHead(complete ? head : null);
   } catch {
     // A failed read or write leaves the records unsynced for the next run.
   } finally {
+    clearTimeout(slow);
     setSyncing(false);
     setSyncPill();
   }
@@ -385,4 +422,5 @@ export async function syncNow(): Promise<void> {
 
 export function resetSyncForTests(): void {
   ENTRY_BATCH_KNOWN = true;
+  PULL_HEAD = null;
 }
