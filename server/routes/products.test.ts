@@ -69,7 +69,7 @@ describe('products', () => {
 });
 
 describe('product changes', () => {
-  const names = (j: { products: { name: string }[] }) => j.products.map((p) => p.name);
+  const names = (j: Record<string, unknown>) => (j.products as { name: string }[]).map((p) => p.name);
 
   it('pages the products changed after a number, an edit moving a product to the end', async () => {
     const { s, call } = await setup();
