@@ -3,9 +3,12 @@
 // the save reads it; closing the bill-ready sheet empties it.
 import { VN_DEFAULT_STATE } from '../config';
 import { VN_UNITS } from '../texts/format';
-import { hsnGstRate } from '../products/hsn-rate';
+import { lazyModule } from '../core/areas';
 import type { Product } from '../products/catalogue';
 import type { BillMode, BillRow } from './form-view';
+
+/** The HSN code table (tens of kB) loads with the bill form, not with the app's first screen. */
+export const hsnRates = lazyModule(() => import('../products/hsn-rate'));
 
 export let BILL_ITEMS: BillRow[] = [];
 export let BILL_MODE: BillMode = 'Cash';
@@ -42,7 +45,7 @@ export type RowProduct = Pick<Product, 'price' | 'unit' | 'hsn'>;
 export function billRowTakeProduct(row: BillRow, p: RowProduct, withRate: boolean): void {
   const unit = String(p.unit ?? '').toLowerCase();
   if ((VN_UNITS as readonly string[]).includes(unit)) row.unit = unit;
-  const gst = hsnGstRate(p.hsn);
+  const gst = hsnRates.now()?.hsnGstRate(p.hsn) ?? null;
   if (gst !== null) row.gst = gst;
   const price = Number(p.price);
   if (withRate && Number.isFinite(price) && price > 0) row.rate = price;
