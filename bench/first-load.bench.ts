@@ -2,18 +2,24 @@
 // shop registers on a fresh browser and lands on home. Bytes the page took on the wire (bodies
 // as sent), the app's own files apart from its API calls, with compression beside the same load
 // without it. The offline worker's own fetches of its cache come afterwards and are not the
-// page's. Needs the test build (`npm run bench` makes it; VN_E2E_DIST names another folder).
+// page's. Measures the release build, what a shop downloads (the test build adds its test
+// handle): the bench builds it into a folder of its own; VN_FIRST_LOAD_DIST names a built one.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { buildServer, makeLocalMailer } from '../server/app';
 import { findChromium } from '../e2e/chromium';
 import { kb, ratio } from './support';
 
-const DIST = process.env.VN_E2E_DIST ?? 'dist-e2e';
+const DIST = process.env.VN_FIRST_LOAD_DIST ?? 'dist-bench';
 const GOAL = 100 * 1024;
 
 async function main(): Promise<void> {
-  if (!existsSync(`${DIST}/index.html`)) throw new Error(`${DIST} is not built: run npm run build:e2e`);
+  if (!process.env.VN_FIRST_LOAD_DIST) {
+    const b = spawnSync('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+    if (b.status !== 0) throw new Error('the release build failed');
+  }
+  if (!existsSync(`${DIST}/index.html`)) throw new Error(`${DIST} is not built`);
   const mailer = makeLocalMailer({ print: () => {} });
   const server = await buildServer({ db: ':memory:', mailer, clock: () => new Date(), staticDir: DIST });
   const base = await server.listen({ port: 0, host: '127.0.0.1' });

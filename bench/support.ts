@@ -9,6 +9,7 @@ import { Window } from 'happy-dom';
 import 'fake-indexeddb/auto';
 import { buildServer, makeLocalMailer } from '../server/app';
 import { sqliteStore } from '../server/db/open';
+import { DEFAULT_SETTINGS, limitsFromEnv } from '../server/settings';
 
 export type Rec = Record<string, unknown>;
 
@@ -55,7 +56,9 @@ export async function startBench(): Promise<Bench & { proxy: Proxy }> {
   const mailer = makeLocalMailer({ print: () => {} });
   // The benches seed and count through the same connection the service's query layer runs on.
   const db = new Database(':memory:');
-  const server = await buildServer({ db: await sqliteStore(db, { keepOpen: true }), mailer, clock: () => new Date() });
+  // Every shop a bench registers comes from one address: the limits per source would stop it.
+  const limits = limitsFromEnv(JSON.stringify(Object.fromEntries(['otpSendSource', 'otpSendPair', 'regMailSource', 'otpVerifySource', 'otpVerifyPair'].map((n) => [n, { limit: 100_000 }]))));
+  const server = await buildServer({ db: await sqliteStore(db, { keepOpen: true }), mailer, clock: () => new Date(), settings: { ...DEFAULT_SETTINGS, limits } });
   const base = await server.listen({ port: 0, host: '127.0.0.1' });
   const proxy = await startProxy(base);
   const win = new Window({ url: base + '/' });
@@ -76,7 +79,8 @@ export async function registerShop(b: Bench, mobile: string): Promise<{ token: s
     fetch(b.base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   const email = `shop${mobile}@example.in`;
   const known = b.mailer.outbox.some((m) => m.to === email);
-  await post('/api/vn/register/send-otp', known ? { mobile } : { name: 'Bench Kirana', mobile, email });
+  const sent = await post('/api/vn/register/send-otp', known ? { mobile } : { name: 'Bench Kirana', mobile, email });
+  if (!sent.ok) throw new Error(`send-otp answered ${sent.status}: ${await sent.text()}`);
   const otp = /\b(\d{6})\b/.exec(b.mailer.outbox.filter((m) => m.to === email).at(-1)!.text)![1];
   return (await (await post('/api/vn/register/verify', { mobile, otp })).json()) as { token: string; companyId: string };
 }

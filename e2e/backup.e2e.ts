@@ -5,7 +5,7 @@
 // they were.
 import { test, expect, type Page, type Download } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { registerShop, loginByOtp, newShop, tab, useFakeApp, goOffline, stored } from './helpers';
+import { registerShop, loginByOtp, newShop, tab, useFakeApp, goOffline, stored, filesOnHand } from './helpers';
 import { makeShop } from '../test/shop-fixture';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -133,6 +133,7 @@ test.describe('backup file', () => {
   test('the installed app shares the file; it restores into a browser of the same shop', async ({ page, browser }, info) => {
     await useFakeApp(page);
     const shop = await registerShop(page, newShop('Verma Stores'));
+    await filesOnHand(page);
     await page.context().setOffline(true);
     const books = makeShop(21, { entries: 120, products: 15, parties: 12, txs: 200, invoices: 8, days: 200 });
     await seed(page, books);
@@ -153,6 +154,7 @@ test.describe('backup file', () => {
     const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const p2 = await other.newPage();
     await loginByOtp(p2, shop);
+    await filesOnHand(p2);
     await other.setOffline(true);
     const r = await openBackup(p2);
     await r.file.setInputFiles(path);

@@ -23,6 +23,16 @@ export async function readOtp(request: APIRequestContext, email: string): Promis
   throw new Error('no OTP mailed to ' + email);
 }
 
+/**
+ * Every screen's files on hand before a first page goes offline. The installed app carries them
+ * and a page the offline worker serves has them; a page on its first visit loads them a few
+ * seconds after the worker filled its cache, and a test that cuts the network sooner loads them now.
+ */
+export async function filesOnHand(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { __vnTest?: unknown }).__vnTest);
+  await page.evaluate(() => (window as unknown as { __vnTest: { loadAllScreens(): Promise<void> } }).__vnTest.loadAllScreens());
+}
+
 /** Switches the page to the fake installed app (test builds honour this setting). */
 export async function useFakeApp(page: Page, opts: { pointerFine?: boolean } = {}): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('vn_test_platform', 'fake'));

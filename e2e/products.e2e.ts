@@ -1,6 +1,6 @@
 import { test, expect, type Page, type APIRequestContext, type TestInfo, type FrameLocator, type Locator } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { registerShop, newShop, readOtp, tab, useFakeApp, stored, workerControls } from './helpers';
+import { registerShop, newShop, readOtp, tab, useFakeApp, stored, workerControls, filesOnHand } from './helpers';
 import type { Product } from '../src/products/catalogue';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -490,6 +490,7 @@ test.describe('labels', () => {
     await registerShop(page);
     await tab(page, /Products/).click();
     await addProduct(page, { name: 'Good Day Biscuit', price: '30' });
+    await filesOnHand(page);
 
     // Offline, and the encoder's file cannot be had: the offline worker would keep it, so it is
     // refused here (this first page is not under the worker yet; it takes charge from the next load).

@@ -20,7 +20,8 @@ export const BACKUP_SETTINGS = [
 ] as const;
 
 /** When this device last made a backup file (ISO time). */
-export const LAST_BACKUP_KEY = 'vn_backup_last';
+import { LAST_BACKUP_KEY } from './reminder';
+export { LAST_BACKUP_KEY };
 
 const PAGE = 2000;
 

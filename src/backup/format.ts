@@ -25,7 +25,8 @@ export const BK_EXT = '.vnbak';
 export const BK_MIME = 'application/octet-stream';
 
 /** Every record store, in the order the file carries them. */
-export const STORE_ORDER: readonly StoreName[] = ['entries', 'products', 'khataCustomers', 'khataTx', 'invoices'];
+import { STORE_ORDER } from './reminder';
+export { STORE_ORDER };
 
 /** Bounds on what a restore reads, so a hostile or broken file cannot exhaust the device. */
 export const BK_LIMITS = {

@@ -2,12 +2,15 @@
 // restore one, spreadsheet exports); the main screen's start reminds once a week when a
 // backup is due.
 import '../styles/backup.css';
-import { registerArea } from '../core/areas';
-import { toast } from '../core/overlays';
+import { lazyModule, registerArea } from '../core/areas';
+import { toast, openFailed } from '../core/overlays';
 import { L } from '../texts/i18n';
-import { backupRowView } from './view';
-import { openBackupPanel, closeBackupPanel, backupPanelOpen, backupDueNow, refreshBackupDue } from './screen';
-import { lastBackupAt, takeWeeklyNudge } from './reminder';
+import { backupRowView } from './row';
+import { lastBackupAt, takeWeeklyNudge, backupDueNow, refreshBackupDue } from './reminder';
+
+// The panel and the file format (with its compressor) load on the first tap.
+const screen = lazyModule(() => import('./screen'));
+const openBackupPanel = (): void => void screen.get().then((m) => m.openBackupPanel()).catch(openFailed('openBackupPanel'));
 
 /** How long after the main screen opens the backup check runs: its reads stay off the start. */
 export const REMINDER_DELAY_MS = 5_000;
@@ -22,16 +25,18 @@ async function weeklyReminder(): Promise<void> {
 
 registerArea({
   id: 'backup',
-  overlays: [{ name: 'backupPanel', rank: 95, isOpen: backupPanelOpen, close: closeBackupPanel }],
+  overlays: [{ name: 'backupPanel', rank: 95, isOpen: () => screen.now()?.backupPanelOpen() ?? false, close: () => screen.now()?.closeBackupPanel() }],
   moreRows: [{ id: 'backup', slot: 'settings', order: 50, view: () => backupRowView(lastBackupAt(), backupDueNow(), openBackupPanel) }],
   onSessionStart: [{ order: 80, run: weeklyReminder }],
 });
 
 if (__VN_TEST_BUILD__) {
-  // Benchmarks and browser tests reach the file format without the screens.
-  void Promise.all([import('./export'), import('./restore')]).then(([ex, re]) => {
-    (window as unknown as { __vnBackup: unknown }).__vnBackup = {
-      makeBackup: ex.makeBackup, readBackupFile: re.readBackupFile, applyRestore: re.applyRestore,
-    };
-  });
+  // Benchmarks and browser tests reach the file format without the screens; it loads on the first call.
+  type Export = typeof import('./export');
+  type Restore = typeof import('./restore');
+  (window as unknown as { __vnBackup: unknown }).__vnBackup = {
+    makeBackup: async (...a: Parameters<Export['makeBackup']>) => (await import('./export')).makeBackup(...a),
+    readBackupFile: async (...a: Parameters<Restore['readBackupFile']>) => (await import('./restore')).readBackupFile(...a),
+    applyRestore: async (...a: Parameters<Restore['applyRestore']>) => (await import('./restore')).applyRestore(...a),
+  };
 }

@@ -2,8 +2,11 @@
 // in a backup file, and no file was made for a week. Home reminds at most once a week.
 import { openDB, type StoreName } from '../store/db';
 import { getSetting, setSetting } from '../store/settings';
-import { LAST_BACKUP_KEY } from './export';
-import { STORE_ORDER } from './format';
+
+/** The stores a backup file carries, in the file's order. */
+export const STORE_ORDER: readonly StoreName[] = ['entries', 'products', 'khataCustomers', 'khataTx', 'invoices'];
+/** When this device last made a backup file (ISO time). */
+export const LAST_BACKUP_KEY = 'vn_backup_last';
 
 export const WEEK_MS = 7 * 86_400_000;
 export const NUDGED_KEY = 'vn_backup_nudged';
@@ -50,6 +53,22 @@ export async function backupDue(now: number = Date.now()): Promise<boolean> {
   }
   await t.done.catch(() => undefined);
   return found;
+}
+
+/** Whether a backup is due, as last worked out; the More row shows it. */
+let BK_DUE = false;
+
+export const backupDueNow = (): boolean => BK_DUE;
+
+/** Notes a known answer (a file was just made: nothing is due). */
+export function setBackupDue(due: boolean): void {
+  BK_DUE = due;
+}
+
+/** Works out again whether a backup is due, and answers it. */
+export async function refreshBackupDue(): Promise<boolean> {
+  BK_DUE = await backupDue().catch(() => false);
+  return BK_DUE;
 }
 
 /**

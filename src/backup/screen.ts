@@ -12,7 +12,7 @@ import { readBackupFile, needsPassphrase, planRestore, applyRestore, unsyncedOnD
 import type { BackupData } from './format';
 import { deliverFile } from './deliver';
 import { entriesCsv, ledgerCsv } from './csv';
-import { backupDue, lastBackupAt } from './reminder';
+import { lastBackupAt, backupDueNow, refreshBackupDue, setBackupDue } from './reminder';
 import { backupView, faultText, type BackupInput, type Busy } from './view';
 
 export const BACKUP_PANEL_ID = 'backupPanel';
@@ -38,16 +38,6 @@ const fresh = (): BkState => ({
 });
 
 let BK_ST: BkState = fresh();
-/** Whether a backup is due, as last worked out; the More row shows it. */
-let BK_DUE = false;
-
-export const backupDueNow = (): boolean => BK_DUE;
-
-/** Works out again whether a backup is due, and answers it. */
-export async function refreshBackupDue(): Promise<boolean> {
-  BK_DUE = await backupDue().catch(() => false);
-  return BK_DUE;
-}
 
 const panel = (): HTMLElement => overlayEl(BACKUP_PANEL_ID, 'overlay full bk-overlay', { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Backup' });
 
@@ -58,7 +48,7 @@ export const backupPanelOpen = (): boolean => {
 
 function input(): BackupInput {
   return {
-    lastBackup: lastBackupAt(), due: BK_DUE, busy: BK_ST.busy,
+    lastBackup: lastBackupAt(), due: backupDueNow(), busy: BK_ST.busy,
     exportError: BK_ST.exportError, restoreError: BK_ST.restoreError, exportDone: BK_ST.exportDone, restoreDone: BK_ST.restoreDone,
     picked: BK_ST.file ? { name: BK_ST.file.name, encrypted: BK_ST.file.encrypted } : null,
     summary: BK_ST.summary, plan: BK_ST.plan, unsynced: BK_ST.unsynced, foreignOk: BK_ST.foreignOk,
@@ -147,7 +137,7 @@ export async function bkExport(): Promise<void> {
     setBusy(pass ? L('File lock ho rahi hai…', 'Locking the file…', 'फ़ाइल लॉक हो रही है…') : label, 1, 1);
     const how = await deliverFile(made.name, made.bytes, BK_MIME);
     noteBackupMade();
-    BK_DUE = false;
+    setBackupDue(false);
     const n = STORE_ORDER.reduce((s, k) => s + made.counts[k], 0);
     BK_ST.exportDone = `${deliveredText(how, made.name)} (${n} records${pass ? ', 🔒' : ''})`;
     const f1 = field('bkPass1');
@@ -265,5 +255,5 @@ export async function bkCsv(kind: 'entries' | 'ledger'): Promise<void> {
 
 export function resetBackupForTests(): void {
   BK_ST = fresh();
-  BK_DUE = false;
+  setBackupDue(false);
 }

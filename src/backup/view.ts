@@ -2,7 +2,7 @@
 // restore will do before anything is written), and the spreadsheet exports.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { L } from '../texts/i18n';
-import { fmtDT, todayStr } from '../texts/format';
+import { fmtDT } from '../texts/format';
 import type { StoreName } from '../store/db';
 import { STORE_ORDER, type BackupFault } from './format';
 import type { BackupSummary, RestorePlan, StorePlan } from './restore';
@@ -158,16 +158,4 @@ export function backupView(v: BackupInput, h: BackupHandlers): TemplateResult {
       <button class="btn" type="button" @click=${() => h.csv('ledger')} ?disabled=${!!v.busy}>💳 ${L('Khata CSV', 'Ledger CSV', 'खाता CSV')}</button>
     </div>
   </div>`;
-}
-
-/** The More tab's row: what it opens and when the last file was made. */
-export function backupRowView(lastBackup: number | null, due: boolean, open: () => void): TemplateResult {
-  const sub = lastBackup === null
-    ? L('Abhi tak koi backup nahi', 'No backup yet', 'अभी तक कोई बैकअप नहीं')
-    : L('Aakhri backup', 'Last backup', 'आख़िरी बैकअप') + ': ' + fmtDT(null, todayStr(new Date(lastBackup)));
-  return html`<button class="list-row" type="button" @click=${open}>
-    <span class="lr-ic">💾</span>
-    <span class="lr-t"><b>${L('Backup / Restore (file)', 'Backup / Restore (file)', 'बैकअप / रिस्टोर (फ़ाइल)')}</b><small class=${due ? 'bk-due' : ''}>${due ? '⚠️ ' : ''}${sub}</small></span>
-    <span class="lr-go">›</span>
-  </button>`;
 }

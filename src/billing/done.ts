@@ -12,6 +12,9 @@ import { billText, normBill } from './bill';
 import { billSellerInfo } from './seller';
 import { ensureQrLib } from '../products/labels';
 
+// The entry sheet's bill actions reach the documents and sharing through this module.
+export { billActWhatsApp, printLocalBill };
+
 export const DONE_ID = 'billDone';
 
 export interface BillDoneActions {

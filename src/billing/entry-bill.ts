@@ -11,9 +11,7 @@ import { billNum, computeBillLocally, isInterState, type BillItemIn } from './to
 import { billSellerInfo } from './seller';
 import { newInvoiceCid, setLastInv, type Invoice } from './invoice';
 import { offlineBillNo } from './series';
-import { openBillDone } from './done';
-import { billActWhatsApp } from './sharing';
-import { printLocalBill } from './documents';
+import { billDone, showBillDone } from './done-lazy';
 
 /** The fields of an entry a bill is made from. */
 export type BillableEntry = Pick<Entry, 'cid'> & Partial<Pick<Entry, 'items' | 'party' | 'phone' | 'mode' | 'date' | 'discount' | 'deleted'>>;
@@ -86,7 +84,7 @@ export async function saveEntryBill(
   }
   await storeAndHandOver(inv, saved.entry);
   resetForm();
-  openBillDone();
+  await showBillDone();
 }
 
 export const ENTRY_BILL_ACTION_DELAY_MS = 300;
@@ -108,9 +106,11 @@ export async function entryBill(action: 'print' | 'wa', entry: BillableEntry, cl
   }
   await storeAndHandOver(inv, cur);
   try { closeSheet(); } catch { /* the sheet closes with its own ✕ */ }
-  openBillDone();
+  await showBillDone();
+  const done = billDone.now();
+  if (!done) return;
   setTimeout(() => {
-    if (action === 'wa') void billActWhatsApp();
-    else void printLocalBill();
+    if (action === 'wa') void done.billActWhatsApp();
+    else void done.printLocalBill();
   }, ENTRY_BILL_ACTION_DELAY_MS);
 }

@@ -3,9 +3,12 @@
 // the save reads it; closing the bill-ready sheet empties it.
 import { VN_DEFAULT_STATE } from '../config';
 import { VN_UNITS } from '../texts/format';
-import { hsnGstRate } from '../products/hsn-rate';
+import { lazyModule } from '../core/areas';
 import type { Product } from '../products/catalogue';
 import type { BillMode, BillRow } from './form-view';
+
+/** The HSN code table (tens of kB) loads with the bill form, not with the app's first screen. */
+export const hsnRates = lazyModule(() => import('../products/hsn-rate'));
 
 export let BILL_ITEMS: BillRow[] = [];
 export let BILL_MODE: BillMode = 'Cash';
@@ -42,8 +45,21 @@ export type RowProduct = Pick<Product, 'price' | 'unit' | 'hsn'>;
 export function billRowTakeProduct(row: BillRow, p: RowProduct, withRate: boolean): void {
   const unit = String(p.unit ?? '').toLowerCase();
   if ((VN_UNITS as readonly string[]).includes(unit)) row.unit = unit;
-  const gst = hsnGstRate(p.hsn);
+  const table = hsnRates.now();
+  const gst = table?.hsnGstRate(p.hsn) ?? null;
   if (gst !== null) row.gst = gst;
+  if (!table) {
+    // The code table was not in yet (opened offline before it could load): the line takes the
+    // product's rate once it is, unless the user set one meanwhile.
+    const before = row.gst;
+    void hsnRates.get().then((m) => {
+      const later = m.hsnGstRate(p.hsn);
+      if (later !== null && row.gst === before) {
+        row.gst = later;
+        redrawBill();
+      }
+    }, () => undefined);
+  }
   const price = Number(p.price);
   if (withRate && Number.isFinite(price) && price > 0) row.rate = price;
 }

@@ -8,7 +8,7 @@ import { swallow } from '../core/errors';
 import { ensureProductList } from '../forms/product-list';
 import { _billCusts, loadSavedParties, pickSavedCustomer, registerCustTarget, savedPartyPhone } from '../forms/cust-picker';
 import {
-  BILL_FORM, BILL_ITEMS, BILL_MODE, _billProdCache, billRowTakeProduct, newBillRow, redrawBill, setBillModeState, setBillProdCache, setBillRedraw, startBillForm,
+  BILL_FORM, BILL_ITEMS, BILL_MODE, _billProdCache, billRowTakeProduct, hsnRates, newBillRow, redrawBill, setBillModeState, setBillProdCache, setBillRedraw, startBillForm,
 } from './form-state';
 import { billFormView, type BillField, type BillFormHandlers, type BillMode } from './form-view';
 import { billNum, billScreenTotal } from './totals';
@@ -152,6 +152,8 @@ export async function openBill(): Promise<void> {
   try {
     setBillProdCache(await ensureProductList());
   } catch { /* the previous list stays */ }
+  // Lines take their product's GST rate from the code table: it is in before the form shows.
+  await hsnRates.get().catch(swallow('hsn table'));
   await loadSavedParties();
   switchView('bill');
   if (platform().network.online()) {

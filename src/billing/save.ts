@@ -22,7 +22,7 @@ import { offlineBillNo } from './series';
 import { sellerState } from './bill';
 import { gstState, gstinFault, gstinState, normGstin } from '../shop/gst';
 import { L } from '../texts/i18n';
-import { openBillDone } from './done';
+import { showBillDone } from './done-lazy';
 import { numStrict } from '../texts/num';
 
 /** The rows that go on the saved bill: a name and a rate above 0; the unit joins the name unless it is pcs. */
@@ -150,7 +150,7 @@ async function saveBillNow(): Promise<void> {
       await numberHere();
       await toLedger(local.invoiceNo);
       asLocal();
-      openBillDone();
+      await showBillDone();
       return;
     }
     const inv = a.json?.invoice;
@@ -164,7 +164,7 @@ async function saveBillNow(): Promise<void> {
       // The service's bill, with the local fields underneath for any it left out.
       const server: ServerBill = { ...local, ...inv, id, invoiceNo };
       setLastInv({ inv: server, phone: clientPhone, email: clientEmail, local: false });
-      openBillDone();
+      await showBillDone();
       return;
     }
     const errText = isObj(a.json) && typeof a.json.error === 'string' ? a.json.error : '';
@@ -184,7 +184,7 @@ async function saveBillNow(): Promise<void> {
   await toLedger(local.invoiceNo);
   asLocal();
   toast('🧾 Offline bill ban gaya — internet aate hi cloud par sync ho jayega', 'ok');
-  openBillDone();
+  await showBillDone();
 }
 
 export function resetSaveForTests(): void {

@@ -1,10 +1,27 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
-import { coalesced, registerArea, registeredFeatures, registeredOverlays, registeredSessionSteps, resetAreasForTests, runAreaEvent } from './areas';
+import { coalesced, lazyModule, warmLazyModules, registerArea, registeredFeatures, registeredOverlays, registeredSessionSteps, resetAreasForTests, runAreaEvent } from './areas';
 import { errorTrail, noteError, resetErrorTrailForTests, safeMessage, ERROR_TRAIL_MAX } from './errors';
 
 beforeEach(() => {
   resetAreasForTests();
   resetErrorTrailForTests();
+});
+
+describe('modules kept for first use', () => {
+  it('warming loads each one once, past a failing one; the failed one loads on its next use', async () => {
+    let tries = 0;
+    const loads: string[] = [];
+    const a = lazyModule(async () => { loads.push('a'); return { name: 'a' }; });
+    const bad = lazyModule(async () => { tries++; if (tries === 1) throw new Error('file not on hand'); return { name: 'bad' }; });
+    const c = lazyModule(async () => { loads.push('c'); return { name: 'c' }; });
+    expect(a.now()).toBeNull();
+    await a.get();
+    await warmLazyModules();
+    expect(loads).toEqual(['a', 'c']);
+    expect([a.now()?.name, bad.now(), c.now()?.name]).toEqual(['a', null, 'c']);
+    expect(errorTrail().map((n) => n.op)).toContain('warm');
+    expect((await bad.get()).name).toBe('bad');
+  });
 });
 
 describe('area manifest', () => {

@@ -63,7 +63,7 @@ export interface SessionStep {
    * Place in the start of the main screen, lowest first; every step is started without
    * waiting for the others. The app's order: offline-mode row 10, staff permissions 20,
    * sync 30, update check 40, first-start permissions and notices 50, ledger migration and
-   * exchange 60, lock rows 70.
+   * exchange 60, lock rows 70, backup check 80, loading the screens kept for first use 90.
    */
   order: number;
   run(): unknown;
@@ -173,8 +173,24 @@ export function coalesced(name: string, fn: () => unknown): () => void {
 export function lazyModule<M>(load: () => Promise<M>): { now(): M | null; get(): Promise<M> } {
   let mod: M | null = null;
   let loading: Promise<M> | null = null;
-  return {
+  const handle = {
     now: () => mod,
     get: () => (loading ??= load().then((m) => (mod = m), (e: unknown) => { loading = null; throw e; })),
   };
+  LAZY.push(handle.get);
+  return handle;
+}
+
+const LAZY: (() => Promise<unknown>)[] = [];
+
+/**
+ * Loads every module kept for first use, one after another, each failure noted and skipped:
+ * for a page the offline worker does not serve, so that its screens still open when the
+ * network goes.
+ */
+export async function warmLazyModules(): Promise<void> {
+  for (const get of [...LAZY]) {
+    await get().catch((e: unknown) => noteError('warm', e));
+    await new Promise((r) => setTimeout(r, 0));
+  }
 }

@@ -4,6 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { platform } from '../platform/index';
 import { L } from '../texts/i18n';
 import { registerArea, registeredOverlays } from './areas';
+import { noteError } from './errors';
 
 export type ToastKind = 'ok' | 'err' | undefined;
 
@@ -20,6 +21,15 @@ export function toast(message: string, kind?: ToastKind): void {
   box.appendChild(el);
   setTimeout(() => el.remove(), TOAST_MS);
 }
+
+/**
+ * The failure handler of a screen that loads on first use: the load failed (the app's files
+ * are not on this device yet and the network is down). Notes it and tells the user.
+ */
+export const openFailed = (op: string) => (err: unknown): void => {
+  noteError(op, err);
+  toast(L('❌ Ye screen abhi khul nahi paayi — internet chalu karke dobara try karein', '❌ This screen could not open — turn on the internet and try again', '❌ यह स्क्रीन अभी नहीं खुल पाई — इंटरनेट चालू करके दोबारा कोशिश करें'), 'err');
+};
 
 /**
  * Gives the field the focus a moment after its dialog or sheet is drawn, unless the user has

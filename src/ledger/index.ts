@@ -8,7 +8,7 @@ import { onStoreChange, touched } from '../store/db';
 import { khMigrateOldUdhaar } from './model';
 import { khSync, khSyncIfPending, khSyncRunning, KH_SYNC_ORIGIN } from './sync';
 import { renderDues, khSheetOpen, khCloseSheet, khRefreshShown } from './screens';
-import { khStmtClose, khStmtOpen } from './statement-sheet';
+import { stmtSheet } from './statement-lazy';
 
 const LEDGER = ['khataCustomers', 'khataTx'] as const;
 const exchange = coalesced('khSync', khSync);
@@ -20,7 +20,7 @@ registerArea({
   ],
   // The statement sheet lies over the party sheet: the back key closes it first.
   overlays: [
-    { name: 'statementSheet', rank: 145, isOpen: khStmtOpen, close: khStmtClose },
+    { name: 'statementSheet', rank: 145, isOpen: () => stmtSheet.now()?.khStmtOpen() ?? false, close: () => stmtSheet.now()?.khStmtClose() },
     { name: 'partySheet', rank: 150, isOpen: khSheetOpen, close: khCloseSheet },
   ],
   features: [

@@ -5,7 +5,7 @@ import { shopInfo, shopText } from '../shop/profile';
 import { upiLink } from '../shop/upi';
 import { html, render } from 'lit-html';
 import { L } from '../texts/i18n';
-import { toast, uiConfirm, uiPrompt, overlayEl } from '../core/overlays';
+import { toast, uiConfirm, uiPrompt, overlayEl, openFailed } from '../core/overlays';
 import { viewEl } from '../core/frame';
 import { AUTH } from '../cloud/session';
 import { waOpen } from '../core/wa';
@@ -18,7 +18,7 @@ import {
 import { khataInput, khataView, type KhataHandlers } from './khata-view';
 import { partySheetView, type PartySheetHandlers } from './party-sheet-view';
 import { phone10 } from '../texts/phone';
-import { khStatementFor, khStmtClose, khStmtOpen, khStmtRender } from './statement-sheet';
+import { stmtSheet } from './statement-lazy';
 
 /** The tab in use. */
 export let KH_PARTY_TYPE: PartyType = 'customer';
@@ -45,7 +45,7 @@ export const khSheetOpen = (): boolean => {
 
 export function khCloseSheet(): void {
   // The statement sheet belongs to the party sheet beneath it.
-  khStmtClose();
+  stmtSheet.now()?.khStmtClose();
   const el = document.getElementById(SHEET_ID);
   if (el) {
     el.hidden = true;
@@ -150,7 +150,7 @@ const SHEET_HANDLERS: PartySheetHandlers = {
   onPromiseDays: (d) => void khSetPromise(d),
   onPromiseDate: (d) => void khSetPromiseDate(d),
   onRemind: () => void khRemind(),
-  onStatement: () => void khStatement(),
+  onStatement: () => void khStatement().catch(openFailed('khStatement')),
   onAmount: (v) => { SHEET_FORM.amount = v; },
   onNote: (v) => { SHEET_FORM.note = v; },
   onBook: (dir) => void khAddTx(dir),
@@ -333,15 +333,18 @@ export function khRemind(): Promise<void> {
 }
 
 /** Opens the period statement of the open party. */
-export function khStatement(): Promise<void> {
-  return khStatementFor(CUR_KH);
+export async function khStatement(): Promise<void> {
+  const party = CUR_KH;
+  const m = await stmtSheet.get();
+  return m.khStatementFor(party);
 }
 
 /** Redraws what is on show after the ledger changed elsewhere (the exchange, an entry save). */
 export async function khRefreshShown(isDuesView: boolean): Promise<void> {
   if (isDuesView) await renderKhata().catch(() => undefined);
   if (khSheetOpen()) await khRenderDetail().catch(() => undefined);
-  if (khStmtOpen()) await khStmtRender();
+  const st = stmtSheet.now();
+  if (st?.khStmtOpen()) await st.khStmtRender();
 }
 
 export function resetKhataForTests(): void {

@@ -3,7 +3,7 @@
 // order. The panel's code loads when it is first opened.
 import '../styles/payroll.css';
 import { lazyModule, registerArea } from '../core/areas';
-import { swallow } from '../core/errors';
+import { openFailed } from '../core/overlays';
 import { applyStaffPerms } from './perms';
 
 const employees = lazyModule(() => import('./employees'));
@@ -20,7 +20,7 @@ registerArea({
     id: 'payroll', order: 90, icon: '💼',
     label: ['Payroll + Salary slips', 'Payroll + Salary slips', 'पेरोल + सैलरी स्लिप'],
     // The slip module comes with the panel (its Slip buttons open it).
-    action: () => void Promise.all([employees.get(), slip.get()]).then(([m]) => m.openPayroll()).catch(swallow('openPayroll')),
+    action: () => void Promise.all([employees.get(), slip.get()]).then(([m]) => m.openPayroll()).catch(openFailed('openPayroll')),
   }],
   onSessionStart: [{ order: 20, run: applyStaffPerms }],
 });

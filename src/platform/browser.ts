@@ -167,6 +167,8 @@ export function createBrowserPlatform(): Platform {
         return { update: () => reg.update().then(() => undefined) };
       },
       onControllerChange(cb) { navigator.serviceWorker.addEventListener('controllerchange', cb); },
+      controlled: () => !!navigator.serviceWorker.controller,
+      ready: () => navigator.serviceWorker.ready.then(() => undefined),
     } : null,
     app: {
       restart: () => window.location.reload(),

@@ -29,6 +29,10 @@ export interface OfflineWorkerFacility {
   register(url: string): Promise<{ update(): Promise<void> }>;
   /** Called each time the worker that controls the app changes. */
   onControllerChange(cb: () => void): void;
+  /** Whether this page is served by the worker (false on the first visit, before any reload). */
+  controlled(): boolean;
+  /** Resolves once a worker is active, its cache filled. */
+  ready(): Promise<void>;
 }
 
 export interface AppFacility {

@@ -3,7 +3,7 @@
 // goes to the store through the catalogue operations, then the view is redrawn.
 import { html, render } from 'lit-html';
 import { L } from '../texts/i18n';
-import { toast, uiPrompt } from '../core/overlays';
+import { toast, uiPrompt, openFailed } from '../core/overlays';
 import { currentView, switchView, viewEl } from '../core/frame';
 import { api } from '../cloud/api';
 import { platform } from '../platform/index';
@@ -14,7 +14,11 @@ import {
 import {
   hsnPickerView, productCardView, productListView, productsTopView, type HsnResult, type ProductCardHandlers,
 } from './views';
-import { vnProductLabel } from './labels';
+import { lazyModule } from '../core/areas';
+
+// The label sheet (with its barcode and QR drawing) loads on the first label asked for.
+const labels = lazyModule(() => import('./labels'));
+const vnProductLabel = (cid: string): Promise<void> => labels.get().then((m) => m.vnProductLabel(cid), openFailed('vnProductLabel'));
 import { scanForm, startBarcodeScan } from './scan';
 import { windowCount } from '../core/window';
 

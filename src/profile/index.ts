@@ -2,13 +2,13 @@
 // GST details, UPI id, logo, stamp, signature) that every bill and reminder prints.
 import '../styles/profile.css';
 import { lazyModule, registerArea } from '../core/areas';
-import { swallow } from '../core/errors';
+import { openFailed } from '../core/overlays';
 import { shopInfo, shopText } from '../shop/profile';
-import { profileRowView } from './view';
+import { profileRowView } from './row';
 
 // The profile screen's code loads when it is first opened.
 const screen = lazyModule(() => import('./screen'));
-const openProfilePanel = (): void => { void screen.get().then((m) => m.openProfilePanel()).catch(swallow('openProfilePanel')); };
+const openProfilePanel = (): void => { void screen.get().then((m) => m.openProfilePanel()).catch(openFailed('openProfilePanel')); };
 
 registerArea({
   id: 'profile',

@@ -84,12 +84,3 @@ export function profileView(v: ProfileInput, on: ProfileHandlers): TemplateResul
     ${v.done ? html`<p class="pf-done" role="status">${v.done}</p>` : nothing}
     ${v.readOnly ? nothing : html`<button class="btn primary big" type="button" ?disabled=${v.busy} @click=${on.save}>💾 ${L('Profile save karo', 'Save profile', 'प्रोफ़ाइल सेव करें')}</button>`}`;
 }
-
-/** The More tab's row that opens the profile. */
-export function profileRowView(name: string, open: () => void): TemplateResult {
-  return html`<button class="list-row" type="button" @click=${open}>
-    <span class="lr-ic">🏪</span>
-    <span class="lr-t"><b>${L('Business profile (GST, UPI, logo)', 'Business profile (GST, UPI, logo)', 'बिज़नेस प्रोफ़ाइल (GST, UPI, लोगो)')}</b><small>${name || L('Abhi set nahi — bill par GSTIN ke liye bharo', 'Not set yet — fill it for the GSTIN on bills', 'अभी सेट नहीं — बिल पर GSTIN के लिए भरें')}</small></span>
-    <span class="lr-go">›</span>
-  </button>`;
-}

@@ -16,7 +16,7 @@ import { showUnlock } from '../lock/unlock';
 import { vnInitBackButton, setBackNavigation } from '../core/overlays';
 import { enterNav } from '../core/enternav';
 import { initFrame, switchView, backToHome, currentView, homeName } from '../core/frame';
-import { registerArea, registeredSessionSteps, registeredTimers, runAreaEvent, runStep } from '../core/areas';
+import { registerArea, registeredSessionSteps, registeredTimers, runAreaEvent, runStep, warmLazyModules } from '../core/areas';
 import { elementOverlay } from '../core/overlays';
 import { syncSoon } from '../cloud/index';
 import { renderMore, refreshNotifUI } from './more';
@@ -29,7 +29,25 @@ registerArea({
   id: 'shell',
   views: [{ name: 'more', label: 'More', order: 50, tab: { icon: '☰', textKey: 'nav_more', text: 'More' }, refresh: renderMore }],
   overlays: [{ name: 'guide', rank: 90, ...elementOverlay('guideOverlay') }],
+  onSessionStart: [{ order: 90, run: warmScreens }],
 });
+
+/** How long a page without an offline worker waits after the main screen opens before it warms. */
+export const WARM_DELAY_MS = 3_000;
+
+/**
+ * Screens load on first use. The offline worker keeps their files, but a page it does not serve
+ * (the first visit, before any reload, or a browser without the worker) would fail to open them
+ * once the network goes: such a page loads them all in the background, after the worker filled
+ * its cache (the files then come from the browser's cache, not the network again).
+ */
+async function warmScreens(): Promise<void> {
+  const w = platform().offlineWorker;
+  if (w?.controlled()) return;
+  const later = new Promise((r) => setTimeout(r, WARM_DELAY_MS));
+  await (w ? Promise.race([w.ready().then(() => later), new Promise((r) => setTimeout(r, 10 * WARM_DELAY_MS))]) : later);
+  await warmLazyModules();
+}
 
 const show = (id: string, on: boolean) => { const el = document.getElementById(id); if (el) el.hidden = !on; };
 

@@ -8,9 +8,12 @@ import { VN_APP_VERSION, VN_MAKER, VN_SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform/index';
 import { getSetting, setSetting } from '../store/settings';
 import { viewEl } from '../core/frame';
-import { registeredFeatures, registeredMoreRows, runStep, type AreaFeature, type MoreSlot } from '../core/areas';
+import { lazyModule, registeredFeatures, registeredMoreRows, runStep, type AreaFeature, type MoreSlot } from '../core/areas';
 import { errorTrail, onErrorNoted } from '../core/errors';
-import { openGuide } from './guide';
+import { openFailed } from '../core/overlays';
+
+// The guide's pages load when it is first opened.
+const guide = lazyModule(() => import('./guide'));
 
 /** The feature grid's tiles, as the areas registered them. */
 export const features = (): AreaFeature[] => registeredFeatures();
@@ -88,7 +91,7 @@ function moreView(): TemplateResult {
     <div id="moreSecurity"></div>
 
     <h3 class="sec-title">📖 <span data-i18n="help_guide">Help &amp; Guide</span></h3>
-    <button class="list-row card" type="button" @click=${() => openGuide()}>
+    <button class="list-row card" type="button" @click=${() => void guide.get().then((m) => m.openGuide(), openFailed('openGuide'))}>
       <span class="lr-ic">📘</span>
       <span class="lr-t"><b data-i18n="how_to_use">App kaise use karein</b><small data-i18n="guide_sub">Har feature step-by-step</small></span>
       <span class="lr-go">›</span>

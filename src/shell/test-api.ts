@@ -12,6 +12,7 @@ import { switchView } from '../core/frame';
 import { syncNow } from '../cloud/sync';
 import { khSync } from '../ledger/sync';
 import { vnDocPreview } from '../core/preview';
+import { warmLazyModules } from '../core/areas';
 
 /**
  * Reads the barcode or QR code in an image (a data URL) with the decoding library the app's
@@ -78,5 +79,7 @@ export function exposeTestApi(): void {
     dbDerived,
     rebuildDerived,
     pendingCount,
+    // What the installed app has on board and a served page warms: every screen kept for first use.
+    loadAllScreens: warmLazyModules,
   };
 }

@@ -96,12 +96,19 @@ describe('fonts.css', () => {
       expect(face).toContain("font-family: 'Patrick Hand'");
       const url = /url\('([^']+)'\)/.exec(face)?.[1] ?? '';
       expect(url, 'WOFF2 only').toMatch(/\.woff2$/);
-      expect(existsSync(createRequire(import.meta.url).resolve(url)), url).toBe(true);
+      const file = url.startsWith('./') ? join(dirname(fileURLToPath(import.meta.url)), url) : createRequire(import.meta.url).resolve(url);
+      expect(existsSync(file), url).toBe(true);
       const range = /unicode-range:\s*([^;]+);/.exec(face)?.[1] ?? '';
       expect(covers(range, 0x20b9), `${url} is fetched for ₹`).toBe(false);
     }
-    // The Latin file still serves the ASCII text.
-    expect(faces.some((f) => covers(/unicode-range:\s*([^;]+);/.exec(f)![1]!, 0x41))).toBe(true);
+    // The small file and the full Latin one never serve the same character (with both, the first
+    // screen would fetch both), and the small one serves what every screen shows.
+    const rangeOf = (name: string) => /unicode-range:\s*([^;]+);/.exec(faces.find((f) => f.includes(name))!)![1]!;
+    const basic = rangeOf('basic-400');
+    const latin = rangeOf('latin-400-normal');
+    for (let cp = 0; cp <= 0x2fff; cp++) expect(covers(basic, cp) && covers(latin, cp), `U+${cp.toString(16)}`).toBe(false);
+    for (const ch of 'Aaz09 -—·…×−›') expect(covers(basic, ch.codePointAt(0)!), ch).toBe(true);
+    expect(covers(latin, 0xe9)).toBe(true);
   });
 
   it('defines both faces for every font choice and draws each button in its own face', () => {

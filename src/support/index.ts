@@ -3,7 +3,7 @@
 import '../styles/support.css';
 import { html } from 'lit-html';
 import { lazyModule, registerArea, runStep } from '../core/areas';
-import { swallow } from '../core/errors';
+import { openFailed } from '../core/overlays';
 import { refreshNotifUI, vnCheckNotifications, vnFirstRunPerms, vnInitPush } from './notices';
 import { checkAppUpdate, closeUpdateModal, drawUpdateSlot, setAboutVersion, updateModalOpen } from './update';
 
@@ -11,7 +11,7 @@ export const NOTICE_POLL_MS = 90_000;
 
 // The chat's code loads when it is first opened.
 const chat = lazyModule(() => import('./chat'));
-const openSupportChat = (): void => { void chat.get().then((m) => m.openSupportChat()).catch(swallow('openSupportChat')); };
+const openSupportChat = (): void => { void chat.get().then((m) => m.openSupportChat()).catch(openFailed('openSupportChat')); };
 
 /** The back key hides the chat; a running thread refresh then stops itself at its next tick. */
 function hideChat(): void {
