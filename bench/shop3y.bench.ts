@@ -178,7 +178,13 @@ async function measure(kind: 'empty' | '3y', base: string, browser: import('@pla
 
     f.khata = await timeUntil(page, "document.querySelector('.bottom-bar [data-tab=\"dues\"]').click();", '#view-dues .kh-list', '#view-dues');
     f.domKhata = await elements(page);
-    f.party = await timeUntil(page, `const s = await api.dbDerived('partySums'); const top = s.sort((a, b) => b.n - a.n)[0]; await api.khOpenCust(top ? top.id : 'kc-bench');`, '#khModal .kh-sheet', '#khModal');
+    // The party is looked up before the clock starts: finding it is the benchmark's work, not the sheet's.
+    const topParty = await page.evaluate(async () => {
+      const api = (window as unknown as { __vnTest: { dbDerived(s: string): Promise<{ id: string; n: number }[]> } }).__vnTest;
+      const top = (await api.dbDerived('partySums')).sort((a, b) => b.n - a.n)[0];
+      return top ? top.id : 'kc-bench';
+    });
+    f.party = await timeUntil(page, `await api.khOpenCust(${JSON.stringify(topParty)});`, '#khModal .kh-sheet', '#khModal');
     f.domParty = await elements(page);
     await page.evaluate(() => document.querySelector<HTMLButtonElement>('#khModal .kh-head-btns button:last-child')?.click());
     f.products = await timeUntil(page, "document.querySelector('.bottom-bar [data-tab=\"products\"]').click();", '#view-products .pr-list', '#view-products');
