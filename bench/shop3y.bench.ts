@@ -13,7 +13,9 @@
 //   DOM        elements in the document with each screen open
 //
 //   npm run build:e2e && npx tsx bench/shop3y.bench.ts
-//   VN_BENCH_DIST=<folder> picks another build folder; START_RUNS the number of starts (3).
+//   VN_BENCH_DIST=<folder> picks another build folder; START_RUNS the number of starts (3);
+//   VN_BENCH_PROFILE=1 prints where the main thread spent the time of the tick and of the
+//   cashbook's opening (a CPU profile through the DevTools protocol, heaviest functions first).
 import { chromium, type Page, type CDPSession } from '@playwright/test';
 import { buildServer, makeLocalMailer } from '../server/app';
 import { findChromium } from '../e2e/chromium';
@@ -23,6 +25,32 @@ const START_RUNS = Number(process.env.START_RUNS ?? 3);
 const CPU = 4;
 
 type Figures = Record<string, number>;
+
+const PROFILE = process.env.VN_BENCH_PROFILE === '1';
+
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }
+interface Profile { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }
+
+/** Runs `fn` under the CPU profiler and prints the functions with the most time of their own. */
+async function profiled<T>(cdp: CDPSession, label: string, fn: () => Promise<T>): Promise<T> {
+  if (!PROFILE) return fn();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const out = await fn();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const top = [...self.entries()].filter(([n]) => !n.startsWith('(idle)')).sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`  profile of ${label}:`);
+  for (const [n, t] of top) console.log(`    ${t.toFixed(1).padStart(8)} ms  ${n}`);
+  return out;
+}
 
 const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]!; };
 
@@ -150,14 +178,20 @@ async function measure(kind: 'empty' | '3y', base: string, browser: import('@pla
 
     f.khata = await timeUntil(page, "document.querySelector('.bottom-bar [data-tab=\"dues\"]').click();", '#view-dues .kh-list', '#view-dues');
     f.domKhata = await elements(page);
-    f.party = await timeUntil(page, `const s = await api.dbDerived('partySums'); const top = s.sort((a, b) => b.n - a.n)[0]; await api.khOpenCust(top ? top.id : 'kc-bench');`, '#khModal .kh-sheet', '#khModal');
+    // The party is looked up before the clock starts: finding it is the benchmark's work, not the sheet's.
+    const topParty = await page.evaluate(async () => {
+      const api = (window as unknown as { __vnTest: { dbDerived(s: string): Promise<{ id: string; n: number }[]> } }).__vnTest;
+      const top = (await api.dbDerived('partySums')).sort((a, b) => b.n - a.n)[0];
+      return top ? top.id : 'kc-bench';
+    });
+    f.party = await timeUntil(page, `await api.khOpenCust(${JSON.stringify(topParty)});`, '#khModal .kh-sheet', '#khModal');
     f.domParty = await elements(page);
     await page.evaluate(() => document.querySelector<HTMLButtonElement>('#khModal .kh-head-btns button:last-child')?.click());
     f.products = await timeUntil(page, "document.querySelector('.bottom-bar [data-tab=\"products\"]').click();", '#view-products .pr-list', '#view-products');
     f.domProducts = await elements(page);
     await page.evaluate(() => document.querySelector<HTMLElement>('.bottom-bar [data-tab="home"]')?.click());
     await page.waitForTimeout(300);
-    f.cashbook = await timeUntil(page, "document.querySelector('#view-home .h-cashbook').click();", '#cashbookPanel .cb-list', '#cashbookPanel');
+    f.cashbook = await profiled(cdp, `${kind} cashbook`, () => timeUntil(page, "document.querySelector('#view-home .h-cashbook').click();", '#cashbookPanel .cb-list', '#cashbookPanel'));
     f.domCashbook = await elements(page);
     await page.evaluate(() => document.querySelector<HTMLButtonElement>('#cashbookPanel .cb-head button')?.click());
     await page.waitForTimeout(300);
@@ -172,7 +206,7 @@ async function measure(kind: 'empty' | '3y', base: string, browser: import('@pla
         new MutationObserver((l) => { w.__vnMut += l.length; }).observe(document.getElementById('view-home')!, { subtree: true, childList: true, characterData: true });
       });
       const t0 = await taskMs(cdp);
-      await page.evaluate(async () => { await (window as unknown as { __vnTest: { syncNow(): Promise<void> } }).__vnTest.syncNow(); await new Promise((r) => setTimeout(r, 50)); });
+      await profiled(cdp, `${kind} tick ${i + 1}`, () => page.evaluate(async () => { await (window as unknown as { __vnTest: { syncNow(): Promise<void> } }).__vnTest.syncNow(); await new Promise((r) => setTimeout(r, 50)); }));
       ticks.push((await taskMs(cdp)) - t0);
       redraws += await page.evaluate(() => (window as unknown as { __vnMut: number }).__vnMut);
     }

@@ -2,6 +2,7 @@ import type { Tenant } from '../context';
 import type { Db } from '../db/open';
 import { newId } from '../db/meta';
 import { all, one, run, sql, transaction } from '../db/sql';
+import { headSeq, pageSize } from '../changes';
 
 /** A catalogue product as the service answers it. */
 export interface Product {
@@ -52,6 +53,27 @@ function findProductByCid(db: Db, t: Tenant, cid: string): Promise<Product | und
 export function listProducts(db: Db, t: Tenant): Promise<Product[]> {
   return all(db, sql<Product>`
     SELECT ${COLUMNS} FROM products WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} ORDER BY created_at, id`);
+}
+
+/** One page of the catalogue's changes after `since`, lowest number first (see ../changes.ts). */
+export interface ProductChanges { products: Product[]; cursor: number; more: boolean; head: number }
+
+/**
+ * The products stored or changed after the change number `since`, at most `limit` (cut to the
+ * largest page). `cursor` is the number of the page's last product, the next `since`; `head`
+ * is the company's number when the page was read, which a device that got more than the
+ * service now holds (a service restored from an older copy) sees as lower than its own.
+ */
+export async function productChanges(db: Db, t: Tenant, since: number, limit?: number): Promise<ProductChanges> {
+  const n = pageSize(limit);
+  const head = await headSeq(db, t);
+  const rows = await all(db, sql<Product & { change_seq: number }>`
+    SELECT ${COLUMNS}, change_seq FROM products WHERE client_id = ${t.clientId} AND company_id = ${t.companyId} AND change_seq > ${since}
+     ORDER BY change_seq LIMIT ${n + 1}`);
+  const more = rows.length > n;
+  if (more) rows.length = n;
+  const cursor = rows.length ? Number(rows[rows.length - 1]!.change_seq) : since;
+  return { products: rows.map(({ change_seq: _seq, ...p }) => p), cursor, more, head: Number(head) };
 }
 
 /**

@@ -131,7 +131,8 @@ CREATE INDEX finance_entries_changes ON finance_entries (client_id, company_id, 
 CREATE INDEX finance_entries_newest ON finance_entries (client_id, company_id, date, change_seq);
 
 -- The catalogue. cid is the app's own key of the product (NULL for a product
--- made elsewhere); barcode is compared as exact text.
+-- made elsewhere); barcode is compared as exact text; change_seq is its place in the
+-- company's change sequence (below).
 CREATE TABLE products (
   id         TEXT PRIMARY KEY,
   client_id  TEXT NOT NULL,
@@ -144,11 +145,13 @@ CREATE TABLE products (
   barcode    TEXT NOT NULL DEFAULT '',
   hsn_sac    TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  change_seq INTEGER NOT NULL DEFAULT 0
 );
 CREATE UNIQUE INDEX products_cid ON products (client_id, company_id, cid) WHERE cid IS NOT NULL;
 CREATE INDEX products_company ON products (client_id, company_id, created_at);
 CREATE INDEX products_barcode ON products (client_id, barcode) WHERE barcode <> '';
+CREATE INDEX products_changes ON products (client_id, company_id, change_seq);
 
 -- Bills. invoice_no is issued once, from invoice_counters: one sequence per
 -- company and Indian financial year (fy, e.g. "2026-27"). Totals are the
@@ -466,8 +469,8 @@ CREATE TABLE push_devices (
 
 CREATE INDEX khata_records_changes ON khata_records (client_id, company_id, change_seq);
 
--- The change sequence of each company. Every insert into khata_records, finance_entries and
--- invoices, and every update of one of their rows, takes the company's next number into the
+-- The change sequence of each company. Every insert into khata_records, finance_entries,
+-- invoices and products, and every update of one of their rows, takes the company's next number into the
 -- row's change_seq (triggers in migrations/007_change_seq.sql), so a device asks for what
 -- changed after the last number it got and pages on from there.
 CREATE TABLE company_changes (

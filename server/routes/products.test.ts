@@ -68,6 +68,47 @@ describe('products', () => {
   });
 });
 
+describe('product changes', () => {
+  const names = (j: Record<string, unknown>) => (j.products as { name: string }[]).map((p) => p.name);
+
+  it('pages the products changed after a number, an edit moving a product to the end', async () => {
+    const { s, call } = await setup();
+    const other = await asTenant(s, 'shop-b');
+    for (const n of ['A', 'B', 'C']) await call('POST', URL, { cid: 'c-' + n, name: n });
+    await other('POST', URL, { cid: 'c-x', name: 'Theirs' });
+    const first = (await call('GET', URL + '?since=0&limit=2')).json;
+    expect(names(first)).toEqual(['A', 'B']);
+    expect(first).toMatchObject({ success: true, more: true });
+    expect(first.products[0]).not.toHaveProperty('change_seq');
+    const second = (await call('GET', `${URL}?since=${first.cursor}&limit=2`)).json;
+    expect(names(second)).toEqual(['C']);
+    expect(second).toMatchObject({ more: false, head: second.cursor });
+    // Nothing changed: an empty page, the cursor where it was.
+    expect((await call('GET', `${URL}?since=${second.cursor}`)).json).toEqual({ success: true, products: [], cursor: second.cursor, more: false, head: second.head });
+    s.advance(1000);
+    await call('POST', URL, { cid: 'c-A', name: 'A', price: 9 });
+    const edited = (await call('GET', `${URL}?since=${second.cursor}`)).json;
+    expect(edited.products).toEqual([expect.objectContaining({ name: 'A', price: 9 })]);
+    // The whole list without a number, as before.
+    expect(names((await call('GET', URL)).json).sort()).toEqual(['A', 'B', 'C']);
+  });
+
+  it('numbers products with the company\'s other records, so the head moves with them', async () => {
+    const { call } = await setup();
+    await call('POST', URL, { cid: 'c-A', name: 'A' });
+    const before = (await call('GET', URL + '?since=0')).json;
+    await call('POST', URL, { cid: 'c-B', name: 'B' });
+    const after = (await call('GET', `${URL}?since=${before.cursor}`)).json;
+    expect(after.cursor).toBeGreaterThan(before.cursor);
+    expect(after.head).toBe(after.cursor);
+  });
+
+  it.each([['a negative number', '-1'], ['text', 'abc'], ['a fraction', '1.5']])('refuses %s as the change number', async (_, since) => {
+    const { call } = await setup();
+    expect((await call('GET', `${URL}?since=${since}`)).status).toBe(400);
+  });
+});
+
 describe('barcode lookup', () => {
   async function shops() {
     const { s, call } = await setup();

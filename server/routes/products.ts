@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { whoOf } from '../auth';
-import { type ProductInput, findOwnBarcode, listProducts, saveProduct, sharedBarcodeName } from '../billing/products';
+import { type ProductInput, findOwnBarcode, listProducts, productChanges, saveProduct, sharedBarcodeName } from '../billing/products';
 import type { Ctx } from '../context';
 import { fail } from '../errors';
 import { BOUNDS, TEXT_MAX } from '../../src/cloud/bounds';
@@ -23,6 +23,9 @@ const productSchema = {
   },
 } as const;
 
+const digits = { type: 'string', pattern: '^\\d{1,15}$' } as const;
+const listSchema = { querystring: { type: 'object', properties: { since: digits, limit: digits } } } as const;
+
 const lookupSchema = {
   querystring: {
     type: 'object',
@@ -43,8 +46,13 @@ export function productRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { success: true, product };
   });
 
-  app.get('/api/admin/billing/products', async (request) => {
-    return { success: true, products: await listProducts(db, whoOf(request)) };
+  // With `since`, a page of the products changed after that change number (what a syncing
+  // device asks for); without it, the whole catalogue, as older app versions take it.
+  app.get<{ Querystring: { since?: string; limit?: string } }>('/api/admin/billing/products', { schema: listSchema }, async (request) => {
+    const who = whoOf(request);
+    const { since, limit } = request.query;
+    if (since === undefined) return { success: true, products: await listProducts(db, who) };
+    return { success: true, ...(await productChanges(db, who, Number(since), limit === undefined ? undefined : Number(limit))) };
   });
 
   // The own catalogue first; then what other shops of the same client call

@@ -15,7 +15,7 @@ export const ACCOUNT_KEY_SETTING = 'vn_account';
 export const ACCOUNT_STORES: StoreName[] = ['entries', 'products', 'khataCustomers', 'khataTx', 'invoices'];
 
 /** Settings that belong to one shop: the ledger migration mark, the local bill counter, the seller's details and images. */
-export const ACCOUNT_SETTINGS = ['vn_khata_migrated', 'vn_off_seq', 'vn_bill_settings', 'vn_bill_branding', 'vn_bill_series', 'vn_bill_series_seq'];
+export const ACCOUNT_SETTINGS = ['vn_khata_migrated', 'vn_off_seq', 'vn_bill_settings', 'vn_bill_branding', 'vn_bill_series', 'vn_bill_series_seq', 'vn_products_cursor', 'vn_sync_quiet'];
 
 const IDLE_POLL_MS = 50;
 

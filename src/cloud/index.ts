@@ -3,7 +3,7 @@
 import { html } from 'lit-html';
 import { coalesced, registerArea } from '../core/areas';
 import { onStoreChange, touched } from '../store/db';
-import { syncNow, SYNC_ORIGIN } from './sync';
+import { forgetProductCursor, syncNow, SYNC_ORIGIN } from './sync';
 import { RESTORE_QUIET_ORIGIN } from './sync-records';
 import { setSyncPill } from './syncpill';
 import { openGst, openPnl, openPortal } from './finance';
@@ -23,6 +23,8 @@ registerArea({
 
 // A record changed on the device goes up at once; the engine's own write-backs start nothing.
 onStoreChange((c) => { if (touched(c, ['entries', 'products', 'invoices'], [SYNC_ORIGIN, RESTORE_QUIET_ORIGIN])) syncSoon(); });
+// An emptied catalogue takes the service's whole list at the next run, not only its changes.
+onStoreChange((c) => { if (c.writes.some((w) => w.store === 'products' && w.cleared)) forgetProductCursor(); });
 
 registerArea({
   id: 'finance',

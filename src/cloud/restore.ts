@@ -14,7 +14,7 @@ import { getJsonSetting, setSetting } from '../store/settings';
 import { api } from './api';
 import { accountKey } from './session';
 import { RESTORE_QUIET_ORIGIN, SYNC_LIMITS, SYNC_ORIGIN, accepted, obj, text } from './sync-records';
-import { setRestoreProgress } from './syncpill';
+import { setRestoreProgress, showSyncRun } from './syncpill';
 
 type Rec = Record<string, unknown>;
 
@@ -108,6 +108,9 @@ const sameRecord = (a: Rec, b: Rec): boolean => {
  * entries stay out of the entries: the bill itself comes down with the bills.
  */
 async function mergePage(stream: Stream, list: unknown[], quiet = false): Promise<void> {
+  // An empty page opens no read-write transaction (one over the entries reaches the derived stores too).
+  if (!list.length) return;
+  showSyncRun();
   const store: StoreName = stream;
   const os = txRaw(store, 'readwrite', { origin: quiet ? RESTORE_QUIET_ORIGIN : SYNC_ORIGIN });
   const puts: Promise<unknown>[] = [];
@@ -130,9 +133,14 @@ const REDRAW_EVERY = 10;
 
 type PageAnswer = { cursor?: unknown; more?: unknown; head?: unknown; total?: unknown } & Record<Stream, unknown>;
 
-/** One walk of one stream as far as the service answers; false when a page failed. */
-async function walk(stream: Stream): Promise<boolean> {
+/**
+ * One walk of one stream as far as the service answers; false when a page failed. With
+ * `caughtUp`, a stream whose first walk is over asks for nothing: the caller knows the service
+ * stored nothing since the last complete run.
+ */
+async function walk(stream: Stream, caughtUp: boolean): Promise<boolean> {
   let st = readState(stream);
+  if (st.done && caughtUp) return true;
   let pages = 0;
   while (!st.done) {
     const q = new URLSearchParams({ order: 'newest', limit: String(SYNC_LIMITS.restorePage) });
@@ -160,8 +168,10 @@ async function walk(stream: Stream): Promise<boolean> {
     await mergePage(stream, list);
     const cursor = typeof a.json?.cursor === 'number' ? a.json.cursor : st.since;
     const moved = cursor !== st.since;
-    st = { ...st, since: cursor };
-    saveState(stream, st);
+    if (moved) {
+      st = { ...st, since: cursor };
+      saveState(stream, st);
+    }
     if (a.json?.more !== true || !moved) {
       return true;
     }
@@ -169,12 +179,13 @@ async function walk(stream: Stream): Promise<boolean> {
 }
 
 /**
- * Brings down what the service holds of the shop's entries and bills. A service without the
- * walks (an older one) leaves the device as it is. Failures wait for the next run.
+ * Brings down what the service holds of the shop's entries and bills; answers whether both
+ * walks went as far as the service answers. A service without the walks (an older one) leaves
+ * the device as it is. Failures wait for the next run. `caughtUp`: see walk.
  */
-export async function restoreBooks(): Promise<void> {
+export async function restoreBooks(caughtUp = false): Promise<boolean> {
   try {
-    if (await walk('entries')) await walk('invoices');
+    return (await walk('entries', caughtUp)) && (await walk('invoices', caughtUp));
   } finally {
     setRestoreProgress(null);
   }

@@ -14,9 +14,9 @@ type Rec = Record<string, unknown>;
 /**
  * Sizes of the calls: entries per batch (the service takes up to 500), records per restore page
  * and per ledger page asked for (it answers at most 1,000), ledger records sent per call (it
- * takes up to 1,000 per list). Tests make them small to make the walks page.
+ * takes up to 1,000 per list), products per page of the catalogue's changes. Tests make them small to make the walks page.
  */
-export const SYNC_LIMITS = { entryBatch: 200, restorePage: 500, khUp: 500, khPage: 1000 };
+export const SYNC_LIMITS = { entryBatch: 200, restorePage: 500, khUp: 500, khPage: 1000, productPage: 500 };
 
 export const ENTRY_FIELDS = ['cid', 'type', 'amount', 'particulars', 'party', 'mode', 'date', 'category', 'source'] as const;
 

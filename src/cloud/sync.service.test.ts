@@ -312,6 +312,8 @@ describe('a change made on the device while a run sends that record', () => {
     await syncNow();
     for (let wait = 0; wait < 12; wait++) {
       let change: Promise<unknown> = Promise.resolve();
+      // The device takes the whole catalogue (as on its first run), so every product is merged.
+      removeSetting('vn_products_cursor');
       fail('GET /api/admin/billing/products', () => () => {
         change = (async () => {
           for (let i = 0; i < wait; i++) await new Promise((r) => setTimeout(r, 0));
@@ -547,6 +549,42 @@ describe('products between two devices', () => {
     await useDevice(phone);
     await syncNow();
     expect(await byKey('products', 'p1')).toMatchObject({ stock: 15, synced: true });
+  });
+});
+
+describe('a run when nothing changed', () => {
+  const paths = (net: { log: SentRequest[] }) => net.log.map((r) => `${r.method} ${r.path}`);
+
+  it('asks only for the catalogue\'s changes; a change stored on the service by another device brings the walks back', async () => {
+    const tablet = newDevice('tablet');
+    await signIn(svc, tablet, SHOP);
+    await useDevice(phone);
+    await dbPut('entries', entry('c1', 10));
+    await syncNow();
+    await syncNow();
+    let net = interpose(() => 'pass');
+    await syncNow();
+    expect(paths(net)).toEqual(['GET /api/admin/billing/products']);
+
+    // Each kind of record the service numbers moves its change number: a sale, a bill, a product.
+    const changes: [string, () => Promise<unknown>, StoreName, string][] = [
+      ['a sale', () => dbPut('entries', entry('t1', 70)), 'entries', 't1'],
+      ['a bill', () => dbPut('invoices', invoice('biv-t')), 'invoices', 'biv-t'],
+      ['a product', () => dbPut('products', product('pt', { name: 'Chana' })), 'products', 'pt'],
+    ];
+    for (const [what, make, store, key] of changes) {
+      await useDevice(tablet);
+      await make();
+      await syncNow();
+      await useDevice(phone);
+      net = interpose(() => 'pass');
+      await syncNow();
+      expect(paths(net), what).toContain('GET /api/admin/finance/entries/changes');
+      expect(await byKey(store, key), what).toMatchObject({ synced: true });
+      net = interpose(() => 'pass');
+      await syncNow();
+      expect(paths(net), what).toEqual(['GET /api/admin/billing/products']);
+    }
   });
 });
 

@@ -1,12 +1,13 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { fakeFetch, type Route } from '../../test/dom';
-import { openDB, dbAll, dbPut, dbPutMany } from '../store/db';
+import { openDB, dbAll, dbPut, dbPutMany, onStoreChange, flushStoreChanges, type StoreChange } from '../store/db';
 import { setSetting } from '../store/settings';
 import { platform } from '../platform/index';
 import type { FakePlatform } from '../platform/fake';
 import { loadAuth } from './session';
 import { resetRenewalForTests, sessExpired } from './renewal';
-import { syncNow, pullProducts, resetSyncForTests } from './sync';
+import { syncNow, pullProducts, resetSyncForTests, forgetProductCursor } from './sync';
+import { SYNC_LIMITS } from './sync-records';
 
 type Rec = Record<string, unknown>;
 const ok = (body: Rec): ReturnType<Route> => ({ status: 200, body: { success: true, ...body } });
@@ -222,6 +223,123 @@ describe('products', () => {
     expect((await dbAll<Rec>('products'))[0]).toMatchObject({ price: 250, synced: false });
     routes({ 'GET /api/admin/billing/products': () => ({ status: 200, body: '<html>' }) });
     expect(await pullProducts()).toBe(false);
+  });
+});
+
+describe('products by their changes', () => {
+  /**
+   * A service catalogue: each product carries the change number of its last write (an edit
+   * takes the next one), answered in pages after `since` as the service does.
+   */
+  function catalogue(list: Rec[], head?: () => number) {
+    let seq = 0;
+    const numbered = list.map((p) => ({ n: ++seq, p }));
+    const asked: number[] = [];
+    routes({
+      'GET /api/admin/billing/products': (i) => {
+        const q = new URL(String(i.url)).searchParams;
+        const since = Number(q.get('since'));
+        const after = numbered.filter((x) => x.n > since).sort((a, b) => a.n - b.n);
+        const page = after.slice(0, Number(q.get('limit')));
+        asked.push(since);
+        return ok({ products: page.map((x) => x.p), cursor: page.at(-1)?.n ?? since, more: after.length > page.length, head: head ? head() : seq });
+      },
+    });
+    return {
+      asked,
+      edit(cid: string, change: Rec) { const x = numbered.find((y) => y.p.cid === cid)!; x.p = { ...x.p, ...change }; x.n = ++seq; },
+      keep(cids: string[]) { numbered.splice(0, numbered.length, ...numbered.filter((x) => cids.includes(String(x.p.cid)))); },
+    };
+  }
+  const prod = (i: number, price = 10): Rec => ({ id: 'sp-' + i, cid: 'c' + i, name: 'Item ' + i, price, unit: 'pcs', stock: 1, barcode: '', hsnSac: '', updatedAt: '2026-05-01T00:00:00.000Z' });
+
+  it('pages the whole catalogue once, then asks only after the last number and writes nothing when nothing changed', async () => {
+    const svc = catalogue([1, 2, 3, 4, 5].map((i) => prod(i)));
+    const { asked } = svc;
+    const keep = SYNC_LIMITS.productPage;
+    SYNC_LIMITS.productPage = 2;
+    try {
+      expect(await pullProducts()).toBe(true);
+      expect(asked).toEqual([0, 2, 4]);
+      expect((await dbAll<Rec>('products')).map((p) => p.cid)).toEqual(['c1', 'c2', 'c3', 'c4', 'c5']);
+
+      const heard: StoreChange[] = [];
+      const stop = onStoreChange((c) => heard.push(c));
+      asked.length = 0;
+      await pullProducts();
+      await flushStoreChanges();
+      expect(asked).toEqual([5]);
+      expect(heard).toEqual([]);
+
+      // An edit on the service comes as one more number; the record already held is not rewritten.
+      svc.edit('c2', { price: 12 });
+      asked.length = 0;
+      await pullProducts();
+      await flushStoreChanges();
+      expect(asked).toEqual([5]);
+      expect(heard.flatMap((c) => c.writes.flatMap((w) => w.keys))).toEqual(['c2']);
+      expect((await dbAll<Rec>('products')).find((p) => p.cid === 'c2')).toMatchObject({ price: 12 });
+
+      // The whole catalogue again (an emptied cursor): every copy is already held, nothing is written.
+      forgetProductCursor();
+      heard.length = 0;
+      await pullProducts();
+      await flushStoreChanges();
+      expect(heard).toEqual([]);
+      stop();
+    } finally {
+      SYNC_LIMITS.productPage = keep;
+    }
+  });
+
+  it('takes the whole catalogue again from a service that holds less than the device got', async () => {
+    let head = 3;
+    const svc = catalogue([1, 2, 3].map((i) => prod(i)), () => head);
+    const { asked } = svc;
+    await pullProducts();
+    // Restored from an older copy: one product, at its first number, with another price.
+    svc.keep(['c1']);
+    svc.edit('c1', { price: 99 });
+    head = 1;
+    asked.length = 0;
+    await pullProducts();
+    expect(asked).toEqual([3, 0]);
+    expect((await dbAll<Rec>('products')).find((p) => p.cid === 'c1')).toMatchObject({ price: 99 });
+  });
+
+  it('keeps its place per account', async () => {
+    const { asked } = catalogue([prod(1), prod(2)]);
+    await pullProducts();
+    setSetting('vn_company', 'branch-2');
+    loadAuth();
+    asked.length = 0;
+    await pullProducts();
+    expect(asked).toEqual([0]);
+  });
+});
+
+describe('the indicator', () => {
+  /** Every label the indicator showed during one run. */
+  async function labelsOfRun(): Promise<string[]> {
+    document.body.innerHTML = '<button id="syncPill">🟢 Online</button>';
+    const pill = document.getElementById('syncPill')!;
+    const seen: string[] = [];
+    const mo = new MutationObserver(() => seen.push(pill.textContent ?? ''));
+    mo.observe(pill, { childList: true, characterData: true, subtree: true });
+    await syncNow();
+    await new Promise((r) => setTimeout(r, 0));
+    mo.disconnect();
+    return seen;
+  }
+
+  it.each([
+    ['nothing to send and nothing new', [], [] as Rec[], []],
+    ['an entry to send', [{ cid: 'c1', amount: 5, type: 'income', synced: false }], [], ['🔄 Sync…', '🟢 Online']],
+    ['a product the service changed', [], [{ id: 'sp-1', cid: 'p1', name: 'Atta', price: 5 }], ['🔄 Sync…', '🟢 Online']],
+  ])('with %s shows the run only when there is work', async (_n, entries, products, labels) => {
+    if (entries.length) await dbPutMany('entries', entries);
+    routes({ 'GET /api/admin/billing/products': () => ok({ products }) });
+    expect(await labelsOfRun()).toEqual(labels);
   });
 });
 

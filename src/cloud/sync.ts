@@ -7,9 +7,10 @@ import { pendingKeys, txRaw, STORE_KEYS, type StoreName } from '../store/db';
 import { platform } from '../platform/index';
 import { api, isAuthRefused, type ApiAnswer } from './api';
 import { vnReauth, notifyReloginNeeded, clearSessExpired } from './renewal';
-import { setSyncPill, isSyncing, setSyncing, setSyncProblem } from './syncpill';
+import { setSyncPill, isSyncing, setSyncing, setSyncProblem, showSyncRun } from './syncpill';
 import { restoreBooks } from './restore';
-import { mayKeepProducts } from './session';
+import { accountKey, mayKeepProducts } from './session';
+import { getJsonSetting, removeSetting, setSetting } from '../store/settings';
 import { numLenient } from '../texts/num';
 import {
   ENTRY_FIELDS, accepted, entryBatchRecord, entryToSend, fingerprint, invoiceBody, obj, pick, productBody,
@@ -141,6 +142,7 @@ async function withReauth<T>(send: () => Promise<ApiAnswer<T>>): Promise<ApiAnsw
 async function pushEntries(att: Attention): Promise<'ok' | 'auth'> {
   // The unsynced marks, not the whole store: each record is read again just before it goes.
   const cids = await pendingKeys('entries');
+  if (cids.length) showSyncRun();
   let size = SYNC_LIMITS.entryBatch;
   for (let i = 0; i < cids.length && ENTRY_BATCH_KNOWN;) {
     const slice = cids.slice(i, i + size);
@@ -217,7 +219,9 @@ async function pushEntriesOneByOne(cids: string[], att: Attention): Promise<'ok'
 }
 
 async function pushProducts(att: Attention): Promise<void> {
-  for (const cid of await pendingKeys('products')) {
+  const cids = await pendingKeys('products');
+  if (cids.length) showSyncRun();
+  for (const cid of cids) {
     const p = await current('products', cid);
     if (!p || p.synced === true) continue;
     const body = productBody(p);
@@ -233,14 +237,34 @@ async function pushProducts(att: Attention): Promise<void> {
   }
 }
 
+const PRODUCT_CURSOR = 'vn_products_cursor';
+
+/** The last change number of the catalogue this account took from the service on this device. */
+function productCursor(): number {
+  const c = getJsonSetting<{ a?: unknown; since?: unknown } | null>(PRODUCT_CURSOR, null);
+  return c && c.a === accountKey() && typeof c.since === 'number' && c.since >= 0 ? c.since : 0;
+}
+const saveProductCursor = (since: number): void => setSetting(PRODUCT_CURSOR, JSON.stringify({ a: accountKey(), since }));
+
+/** The catalogue on the device was emptied (another account, a restore): the next pull takes it whole. */
+export function forgetProductCursor(): void {
+  removeSetting(PRODUCT_CURSOR);
+}
+
+const sameFields = (a: Rec, b: Rec): boolean => {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => JSON.stringify(a[k]) === JSON.stringify(b[k]));
+};
+
 /**
- * Merges the service's product list into the local one; local unsent changes win. The local
- * products are read and the merged ones written in one read-write transaction, so a change
- * made on the device while the list is merged is seen (and wins) or is written after it.
+ * Merges server products into the local ones; local unsent changes win, and a copy the device
+ * already holds is not written again. The local products are read and the merged ones written
+ * in one read-write transaction, so a change made on the device while the list is merged is
+ * seen (and wins) or is written after it.
  */
-export async function pullProducts(): Promise<boolean> {
-  const a = await api<{ products?: unknown }>('/api/admin/billing/products');
-  if (!accepted(a) || !Array.isArray(a.json?.products)) return false;
+async function mergeProducts(list: unknown[]): Promise<void> {
+  if (!list.length) return;
+  showSyncRun();
   const store = txRaw('products', 'readwrite', { origin: SYNC_ORIGIN });
   const local = (await store.getAll()) as Rec[];
   const byCid = new Map<string, Rec>();
@@ -253,7 +277,7 @@ export async function pullProducts(): Promise<boolean> {
   }
   const now = new Date().toISOString();
   const merged = new Map<string, Rec>();
-  for (const raw of a.json.products as unknown[]) {
+  for (const raw of list) {
     const s = obj(raw);
     const sid = text(s.id);
     const scid = text(s.cid);
@@ -269,19 +293,73 @@ export async function pullProducts(): Promise<boolean> {
     rec.serverId = sid;
     rec.synced = true;
     rec.updatedAt = text(s.updatedAt) || text(match?.updatedAt) || now;
-    merged.set(text(rec.cid), rec);
     // Later server products with the same keys find this record, not a stale copy.
     byCid.set(text(rec.cid), rec);
     if (sid) bySid.set(sid, rec);
     byName.set(text(rec.name).trim().toLowerCase(), rec);
+    if (match && !merged.has(text(rec.cid)) && sameFields(match, rec)) continue;
+    merged.set(text(rec.cid), rec);
   }
   await Promise.all([...[...merged.values()].map((r) => store.put(r)), store.transaction.done]);
-  return true;
+}
+
+interface ProductPage { products?: unknown; cursor?: unknown; more?: unknown; head?: unknown }
+
+/**
+ * The company's change number (every entry, bill, ledger record and product stored or changed
+ * on the service takes the next one) as the first product page of this run answered it; null
+ * when not known (an older service, a failed pull, no products for this login).
+ */
+let PULL_HEAD: number | null = null;
+/** The change number read early in the last run that then brought down everything (per device, per account). */
+const QUIET = 'vn_sync_quiet';
+function quietHead(): number | null {
+  const q = getJsonSetting<{ a?: unknown; head?: unknown } | null>(QUIET, null);
+  return q && q.a === accountKey() && typeof q.head === 'number' ? q.head : null;
+}
+function setQuietHead(head: number | null): void {
+  if (head === null) { removeSetting(QUIET); return; }
+  if (quietHead() !== head) setSetting(QUIET, JSON.stringify({ a: accountKey(), head }));
+}
+
+/**
+ * Takes the service's catalogue: the products changed after the last change number this device
+ * got, page by page, so a run with nothing changed costs one small answer and no write. A
+ * service that answers without a cursor (an older one) sends the whole list, merged as it is.
+ */
+export async function pullProducts(): Promise<boolean> {
+  let since = productCursor();
+  let restarted = false;
+  PULL_HEAD = null;
+  for (;;) {
+    const a = await api<ProductPage>(`/api/admin/billing/products?since=${since}&limit=${SYNC_LIMITS.productPage}`);
+    const list = a.json?.products;
+    if (!accepted(a) || !Array.isArray(list)) { PULL_HEAD = null; return false; }
+    const j = a.json!;
+    if (!restarted && PULL_HEAD === null && typeof j.head === 'number') PULL_HEAD = j.head;
+    if (typeof j.cursor !== 'number') {
+      await mergeProducts(list);
+      return true;
+    }
+    if (typeof j.head === 'number' && j.head < since && !restarted) {
+      // The service holds less than this device took from it (restored from an older copy):
+      // its whole catalogue comes down again.
+      restarted = true;
+      since = 0;
+      continue;
+    }
+    await mergeProducts(list);
+    const moved = j.cursor !== since;
+    if (moved) saveProductCursor(j.cursor);
+    since = j.cursor;
+    if (j.more !== true || !moved) return true;
+  }
 }
 
 async function pushInvoices(att: Attention): Promise<void> {
   let cids: string[] = [];
   try { cids = await pendingKeys('invoices'); } catch { cids = []; }
+  if (cids.length) showSyncRun();
   for (const cid of cids) {
     const inv = await current('invoices', cid);
     if (!inv || inv.synced === true) continue;
@@ -300,29 +378,42 @@ async function pushInvoices(att: Attention): Promise<void> {
   }
 }
 
-/** One sync run. */
+/** A run with nothing to send shows itself only when it lasts this long (a slow answer). */
+const SHOW_RUN_AFTER_MS = 600;
+
+/**
+ * One sync run. The indicator shows it once it has records to send or has lasted a while; a
+ * run that finds nothing changed (the timer's, mostly) redraws nothing.
+ */
 export async function syncNow(): Promise<void> {
   setSyncPill();
   if (isSyncing() || !platform().network.online()) return;
   setSyncing(true);
   clearSessExpired();
-  setSyncPill();
+  const slow = setTimeout(showSyncRun, SHOW_RUN_AFTER_MS);
   try {
     const att: Attention = { count: 0, reason: '' };
     if ((await pushEntries(att)) === 'auth') {
       notifyReloginNeeded();
       return;
     }
+    PULL_HEAD = null;
     if (mayKeepProducts()) {
       await pushProducts(att);
       await pullProducts();
     }
+    const head = PULL_HEAD;
     await pushInvoices(att);
     setSyncProblem('records', att.count ? att.reason : null);
-    await restoreBooks();
+    // The service's change number has not moved since a run that brought everything down: no
+    // entry or bill changed there, so the walks ask for nothing.
+    const caughtUp = head !== null && quietHead() === head;
+    const complete = await restoreBooks(caughtUp);
+    setQuietHead(complete ? head : null);
   } catch {
     // A failed read or write leaves the records unsynced for the next run.
   } finally {
+    clearTimeout(slow);
     setSyncing(false);
     setSyncPill();
   }
@@ -331,4 +422,5 @@ export async function syncNow(): Promise<void> {
 
 export function resetSyncForTests(): void {
   ENTRY_BATCH_KNOWN = true;
+  PULL_HEAD = null;
 }

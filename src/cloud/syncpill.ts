@@ -6,9 +6,19 @@ import { L } from '../texts/i18n';
 import { toast } from '../core/overlays';
 
 let SYNCING = false;
+/** The indicator shows the run under way (a run with nothing to do ends unseen). */
+let RUN_SHOWN = false;
 export const isSyncing = (): boolean => SYNCING;
 export function setSyncing(on: boolean): void {
   SYNCING = on;
+  if (!on) RUN_SHOWN = false;
+}
+
+/** The run under way has work the owner may wait for: the indicator says so. */
+export function showSyncRun(): void {
+  if (!SYNCING || RUN_SHOWN) return;
+  RUN_SHOWN = true;
+  setSyncPill();
 }
 
 /** Where sync is stuck, by part (records refused by the service, the ledger exchange). */
@@ -46,19 +56,21 @@ export function setSyncPill(): void {
   const online = platform().network.online();
   if (pill) {
     const stuck = online && PROBLEMS.size > 0;
-    let label = !online ? '📴 Offline' : SYNCING ? '🔄 Sync…' : '🟢 Online';
+    let label = !online ? '📴 Offline' : SYNCING && RUN_SHOWN ? '🔄 Sync…' : '🟢 Online';
     if (online && RESTORE && RESTORE.total > 0) {
       const pct = Math.min(99, Math.floor((100 * RESTORE.got) / RESTORE.total));
       label = L(`🔄 Hisaab aa raha… ${pct}%`, `🔄 Restoring… ${pct}%`, `🔄 हिसाब आ रहा… ${pct}%`);
-    } else if (stuck && !SYNCING) {
+    } else if (stuck && !(SYNCING && RUN_SHOWN)) {
       label = L('⚠️ Sync me dikkat', '⚠️ Sync needs attention', '⚠️ सिंक में दिक्कत');
     }
-    pill.textContent = label;
-    pill.title = stuck ? syncProblems().join('\n') : '';
+    const title = stuck ? syncProblems().join('\n') : '';
+    // Only what changed is written: a write of the same text still lays out and paints the header.
+    if (pill.textContent !== label) pill.textContent = label;
+    if (pill.title !== title) pill.title = title;
     pill.classList.toggle('amber', !online || stuck);
     pill.classList.toggle('green', online && !stuck);
   }
-  if (banner) banner.hidden = online;
+  if (banner && banner.hidden !== online) banner.hidden = online;
 }
 
 /** A tap on the indicator: says what is stuck, if anything, and starts a run. */
@@ -74,6 +86,7 @@ export function syncPillTap(run: (() => unknown) | undefined): void {
 
 export function resetSyncPillForTests(): void {
   SYNCING = false;
+  RUN_SHOWN = false;
   PROBLEMS.clear();
   RESTORE = null;
 }

@@ -77,7 +77,7 @@ export function recentSince(nowMs: number): string {
   return new Date(Date.parse(recentCutoff(nowMs) + 'T00:00:00.000Z') - 2 * 24 * 3600 * 1000).toISOString().slice(0, 10);
 }
 
-export function recentPicker(nowMs: number): { take(e: Entry): boolean; rows(): Entry[]; any(): boolean } {
+export function recentPicker(nowMs: number): { take(e: Entry): boolean; rows(): Entry[]; any(): boolean; full(): boolean; fallbackShort(): boolean } {
   const cut = recentCutoff(nowMs);
   const stop = recentSince(nowMs);
   const recent: Entry[] = [];
@@ -93,6 +93,10 @@ export function recentPicker(nowMs: number): { take(e: Entry): boolean; rows(): 
     },
     rows: () => (recent.length ? recent : newest),
     any: () => newest.length > 0,
+    /** The list can take no more. */
+    full: () => recent.length >= RECENT_MAX,
+    /** Fewer than the fallback ten were handed. */
+    fallbackShort: () => newest.length < RECENT_FALLBACK,
   };
 }
 

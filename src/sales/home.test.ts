@@ -1,13 +1,13 @@
 import { dbAll } from '../store/db';
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { loadShell } from '../../test/dom';
-import { openDB, dbPut, dbPutMany } from '../store/db';
+import { openDB, dbPut, dbPutMany, derivedFix } from '../store/db';
 import { toast, uiConfirm, vnCloseTopOverlay } from '../core/overlays';
 import { currentView, viewEl } from '../core/frame';
 import { notifyReloginNeeded, reauthNagged, sessExpired } from '../cloud/renewal';
 import { resetI18nForTests } from '../texts/i18n';
 import { todayStr } from '../texts/format';
-import { khCreateParty, khUpdateParty, khWriteTx } from '../ledger/model';
+import { khCheckSum, khCreateParty, khPartyTxs, khUpdateParty, khWriteTx } from '../ledger/model';
 import { CUR_MODE, CUR_TYPE, EDIT_ENTRY_CID, NEW_FIELDS, NEW_ITEMS, resetNewStateForTests } from './new-state';
 import type { Entry } from './entry';
 import { CUR_ENTRY, SHEET_ID, editEntryOpen, entrySheetOpen, openEntry, renderHome, resetHomeForTests } from './home';
@@ -170,6 +170,50 @@ describe('the recent list', () => {
   });
 });
 
+describe('the recent list over many days and older records', () => {
+  const DAY = 86_400_000;
+  const iso = (ms: number) => new Date(ms).toISOString();
+
+  it('reads back day by day and keeps the newest first across the spans it reads', async () => {
+    const now = Date.now();
+    // One entry every 7 hours for 45 days, stored in no particular order.
+    const list = Array.from({ length: 45 * 24 / 7 }, (_, i) => entry({ particulars: 'E' + i, createdAt: iso(now - i * 7 * 3_600_000), date: iso(now - i * 7 * 3_600_000).slice(0, 10) }));
+    await dbPutMany('entries', [...list].reverse());
+    await renderHome();
+    const cut = recentCutoff(now);
+    expect(all('.h-title')).toEqual(list.filter((e) => e.date >= cut).map((e) => e.particulars));
+  });
+
+  it.each([
+    ['without a creation time', { createdAt: undefined }],
+    ['made long before the date it carries', { createdAt: '2001-01-01T10:00:00.000Z' }],
+  ])('lists a recently dated entry %s after the others', async (_n, over) => {
+    const now = Date.now();
+    await dbPutMany('entries', [
+      entry({ particulars: 'old style', ...over }),
+      entry({ particulars: 'new', createdAt: iso(now - DAY) }),
+      entry({ particulars: 'newest', createdAt: iso(now - 1000) }),
+      entry({ particulars: 'long ago', date: '2001-01-01', createdAt: '2001-01-01T09:00:00.000Z' }),
+    ]);
+    await renderHome();
+    expect(all('.h-title')).toEqual(['newest', 'new', 'old style']);
+  });
+
+  it('with only older entries stored without a creation time it shows them, not the empty message', async () => {
+    await dbPutMany('entries', Array.from({ length: 12 }, (_, i) => entry({ particulars: 'Old ' + i, date: '2001-01-' + String(i + 1).padStart(2, '0'), createdAt: undefined })));
+    await renderHome();
+    expect(all('.h-title')).toHaveLength(10);
+    expect(home().querySelector('.h-empty')).toBeNull();
+  });
+
+  it('a full list of newer entries keeps an entry without a creation time out', async () => {
+    await dbPutMany('entries', [...Array.from({ length: 300 }, () => entry({})), entry({ particulars: 'old style', createdAt: undefined })]);
+    await renderHome();
+    expect(all('.h-title')).toHaveLength(300);
+    expect(all('.h-title')).not.toContain('old style');
+  });
+});
+
 describe('the to-collect banner', () => {
   it('hidden with nothing to collect; suppliers never count', async () => {
     const s = (await khCreateParty('Gupta', '', 'supplier'))!;
@@ -196,6 +240,33 @@ describe('the to-collect banner', () => {
     expect(home().querySelector('.h-collect-sum')!.classList.contains('neg')).toBe(true);
     home().querySelector<HTMLButtonElement>('.h-collect')!.click();
     expect(currentView()).toBe('dues');
+  });
+
+  it('follows every ledger write, a repaired summary and the passing of a promise day', async () => {
+    const a = (await khCreateParty('Ramesh', '', 'customer'))!;
+    await khWriteTx(a.id, 'credit', 500, '');
+    await renderHome();
+    expect(text('.h-collect-sum')).toBe('₹500');
+    await khWriteTx(a.id, 'payment', 200, '');
+    await renderHome();
+    expect(text('.h-collect-sum')).toBe('₹300');
+    // A summary out of step (written behind the ledger's back) is repaired from the transactions.
+    await derivedFix([], ['partySums'], async (c) => { c.put('partySums', { ...(await c.get('partySums', a.id)), micros: 0 }); });
+    await renderHome();
+    expect(home().querySelector('.h-collect')).toBeNull();
+    await khCheckSum(a.id, await khPartyTxs(a.id));
+    await renderHome();
+    expect(text('.h-collect-sum')).toBe('₹300');
+    // A promise for tomorrow is overdue the day after.
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    const ymd = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
+    await khUpdateParty(a.id, { promiseDate: ymd });
+    await renderHome();
+    expect(text('.h-collect-ic')).not.toBe('🔴');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 2 * 86_400_000);
+    await renderHome();
+    expect(text('.h-collect-ic')).toBe('🔴');
   });
 });
 

@@ -3,7 +3,7 @@
 // an entry, editing it in the new-entry form, and its Delete button.
 import { render, nothing } from 'lit-html';
 import { entryBill } from '../billing/entry-bill';
-import { dbIndexAll, dbWalk, tx } from '../store/db';
+import { dbAll, dbIndexAll, dbWalk, onDerivedRewrite, tx } from '../store/db';
 import { L } from '../texts/i18n';
 import { todayStr } from '../texts/format';
 import { toast, overlayEl } from '../core/overlays';
@@ -14,7 +14,7 @@ import { syncBacklog, type SyncBacklog } from '../cloud/backlog';
 import { delEntry, type Entry } from './entry';
 import { NEW_FIELDS, asMode, setCurMode, setCurType, setEditCid, setNewItems, type NewItem } from './new-state';
 import {
-  entrySheetView, homeFigures, homeView, recentPicker, recentSince, toCollect,
+  entrySheetView, homeFigures, homeView, recentCutoff, recentPicker, recentSince, toCollect,
   type HomeBill, type HomeHandlers, type PendingLine, type ToCollect,
 } from './home-view';
 import { openCashbook } from './cashbook';
@@ -32,16 +32,75 @@ const HOME_HANDLERS: HomeHandlers = {
 let DRAW_GEN = 0;
 
 /**
- * Hands the entries to the recent list newest first: those made since a little before the
- * cut-off in one read of the creation-time index, then, only when that was not enough for the
- * picker, one by one further back.
+ * The to-collect banner as last worked out (it reads every party and every summary), for the
+ * day it was worked out on (a promise passes with the date). Forgotten on every write of the
+ * ledger and every rebuild or repair of the summaries.
  */
-async function readRecent(pick: ReturnType<typeof recentPicker>): Promise<void> {
-  const since = recentSince(Date.now());
-  const recent = await dbIndexAll<Entry>('entries', 'createdAt', IDBKeyRange.lowerBound(since));
-  for (let i = recent.length - 1; i >= 0; i--) if (!pick.take(recent[i]!)) return;
-  await dbWalk<Entry>('entries', 'createdAt', { range: IDBKeyRange.upperBound(since, true), dir: 'prev' }, (e) => pick.take(e));
+let COLLECT: { day: string; value: Promise<ToCollect | null> } | null = null;
+export function forgetToCollect(): void {
+  COLLECT = null;
 }
+onDerivedRewrite((stores) => { if (stores.includes('partySums')) forgetToCollect(); });
+
+function readToCollect(today: string): Promise<ToCollect | null> {
+  if (COLLECT && COLLECT.day === today) return COLLECT.value;
+  const value = Promise.all([khParties(), khSumBalances()]).then(([parties, balances]): ToCollect | null => toCollect(parties, balances), () => null);
+  const memo = { day: today, value };
+  COLLECT = memo;
+  // A failed read is not kept.
+  void value.then((v) => { if (v === null && COLLECT === memo) COLLECT = null; });
+  return value;
+}
+
+const DAY_MS = 86_400_000;
+
+/** Newest creation time first, as text; an entry without one last. */
+const newestFirst = (a: Entry, b: Entry): number => {
+  const x = String(a.createdAt ?? '');
+  const y = String(b.createdAt ?? '');
+  return x < y ? 1 : x > y ? -1 : 0;
+};
+
+/**
+ * Hands the entries to the recent list newest first: the creation-time index read in spans
+ * going back from now (a day, two, four …) down to a little before the cut-off, one read per
+ * span, until the picker has enough; then, only when that was not enough, one by one further
+ * back. The entries the index walk cannot reach come last, in creation order, as a sort of the
+ * whole store puts them: those dated within the recent days but made earlier, and those stored
+ * without a creation time (older versions) — the latter also count for the fallback ten.
+ */
+async function readRecent(pick: ReturnType<typeof recentPicker>, nowMs: number): Promise<void> {
+  const since = recentSince(nowMs);
+  const handed = new Set<string>();
+  let going = true;
+  const give = (e: Entry): boolean => { handed.add(e.cid); going = pick.take(e); return going; };
+  let upper: string | null = null;
+  for (let span = DAY_MS; going; span *= 2) {
+    const from = new Date(nowMs - span).toISOString();
+    const last = from <= since;
+    const lower = last ? since : from;
+    const got = await dbIndexAll<Entry>('entries', 'createdAt', upper === null ? IDBKeyRange.lowerBound(lower) : IDBKeyRange.bound(lower, upper, false, true));
+    for (let i = got.length - 1; i >= 0 && give(got[i]!);) i--;
+    if (last) break;
+    upper = lower;
+  }
+  if (going) await dbWalk<Entry>('entries', 'createdAt', { range: IDBKeyRange.upperBound(since, true), dir: 'prev' }, give);
+  if (pick.full()) return;
+  const missed = (await dbIndexAll<Entry>('entries', 'date', IDBKeyRange.lowerBound(recentCutoff(nowMs)))).filter((e) => !handed.has(e.cid));
+  if (pick.fallbackShort()) {
+    // Entries without a creation time the index holds are in no walk; a count tells whether any exist.
+    const os = tx('entries', 'readonly');
+    const [stored, indexed] = await Promise.all([os.count(), os.index('createdAt').count()]);
+    if (stored > indexed) {
+      const seen = new Set(missed.map((e) => e.cid));
+      for (const e of await dbAll('entries')) if (!handed.has(e.cid) && !seen.has(e.cid) && !isIndexable(e.createdAt)) missed.push(e);
+    }
+  }
+  for (const e of missed.sort(newestFirst)) pick.take(e);
+}
+
+/** A value IndexedDB keeps in an index (the kinds of key this store's records hold). */
+const isIndexable = (v: unknown): boolean => typeof v === 'string' || (typeof v === 'number' && !Number.isNaN(v)) || v instanceof Date || Array.isArray(v);
 
 /**
  * Reads what home shows and draws it: today's entries through the date index, the recent list
@@ -53,14 +112,15 @@ export async function renderHome(): Promise<void> {
   if (!el) return;
   const gen = ++DRAW_GEN;
   const today = todayStr();
-  const pick = recentPicker(Date.now());
+  const now = Date.now();
+  const pick = recentPicker(now);
   const noBacklog: SyncBacklog = { pending: 0, refused: 0, reason: '' };
   const [todays, bills, backlog, collect] = await Promise.all([
     dbIndexAll<Entry>('entries', 'date', today).catch(() => [] as Entry[]),
     dbIndexAll<HomeBill>('invoices', 'date', today).catch(() => [] as HomeBill[]),
     syncBacklog().catch(() => noBacklog),
-    Promise.all([khParties(), khSumBalances()]).then(([parties, balances]): ToCollect | null => toCollect(parties, balances), () => null),
-    readRecent(pick).catch(() => undefined),
+    readToCollect(today),
+    readRecent(pick, now).catch(() => undefined),
   ]);
   // A later redraw started meanwhile draws fresher data; this one gives way.
   if (gen !== DRAW_GEN) return;
@@ -160,4 +220,5 @@ export function editEntryOpen(): void {
 export function resetHomeForTests(): void {
   CUR_ENTRY = null;
   DRAW_GEN = 0;
+  COLLECT = null;
 }

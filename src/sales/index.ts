@@ -5,7 +5,7 @@ import { switchView, viewEl } from '../core/frame';
 import { onStoreChange, touched } from '../store/db';
 import { RESTORE_QUIET_ORIGIN } from '../cloud/sync-records';
 import { initNewForm, prepNewView } from './form';
-import { closeEntrySheet, entrySheetOpen, renderHome } from './home';
+import { closeEntrySheet, entrySheetOpen, forgetToCollect, renderHome } from './home';
 import { cashbookOpen, closeCashbook, renderCashbook } from './cashbook';
 
 initNewForm();
@@ -29,6 +29,7 @@ registerArea({
 // Home shows entries, bills, the ledger's to-collect banner and the pending count (which counts
 // unsynced products too); the cashbook lists entries, bills and the ledger's money.
 onStoreChange((c) => {
+  if (touched(c, ['khataCustomers', 'khataTx'])) forgetToCollect();
   if (touched(c, ['entries', 'invoices', 'khataCustomers', 'khataTx', 'products'], RESTORE_QUIET_ORIGIN)) {
     if (viewEl('home')?.hidden === false) void renderHome();
   }

@@ -355,6 +355,21 @@ function derivedRun(t: AnyTx): DerivedRun | null {
   };
 }
 
+const REWRITE_LISTENERS: ((stores: DerivedStoreName[]) => void)[] = [];
+
+/**
+ * Hears a derived store written outside the writes of its sources (a build, a repair), which
+ * the change notices do not announce: readers that keep what they read forget it.
+ */
+export function onDerivedRewrite(fn: (stores: DerivedStoreName[]) => void): void {
+  REWRITE_LISTENERS.push(fn);
+}
+function rewritten(stores: DerivedStoreName[]): void {
+  for (const fn of REWRITE_LISTENERS) {
+    try { fn(stores); } catch { /* one listener's failure leaves the others */ }
+  }
+}
+
 /** Makes a derived store follow its sources; built at once when the store is open and it is not. */
 export function registerDerived(d: Derivation): void {
   const i = DERIVATIONS.findIndex((x) => x.id === d.id);
@@ -394,6 +409,7 @@ export async function rebuildDerived(id: string): Promise<void> {
   for (const s of d.sources) counts[s] = all[s]!.length;
   c.put('derivedMeta', { id: d.id, stamp: d.stamp, counts });
   await t.done;
+  rewritten(d.writes);
 }
 
 /** Runs `fn` over derived stores in a read-write transaction of its own (a targeted repair). */
@@ -401,6 +417,7 @@ export async function derivedFix(sources: StoreName[], stores: DerivedStoreName[
   const t = db().transaction([...sources, ...stores], 'readwrite');
   await fn(derivedCtx(t as unknown as AnyTx, true));
   await t.done;
+  rewritten(stores);
 }
 
 /** Every record of a derived store, in key order. */
