@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { loadShell } from '../../test/dom';
+import { fakeFetch, loadShell } from '../../test/dom';
 import { platform } from '../platform/index';
 import type { FakeBiometricAnswer, FakePlatform } from '../platform/fake';
 import { getSetting, setSetting, credentialsSaved } from '../store/settings';
@@ -35,7 +35,7 @@ beforeEach(() => {
   loadShell();
   setSetting('vn_token', 'tok');
 });
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => { vi.useRealTimers(); vi.unstubAllGlobals(); });
 
 describe('unlocking with the PIN', () => {
   beforeEach(async () => { await storePin('2468'); });
@@ -159,6 +159,8 @@ describe('the OTP link', () => {
   beforeEach(async () => { await storePin('2468'); setSetting('vn_biolock', '1'); fake().biometric = null; });
 
   it('asks; no keeps the lock screen, yes logs out and restarts', async () => {
+    const net = fakeFetch({ 'POST /api/admin/logout': () => ({ status: 200, body: { success: true } }) });
+    vi.stubGlobal('fetch', net.fetch);
     lock();
     button('OTP se login (naya device)')!.click();
     await settle();
@@ -174,6 +176,7 @@ describe('the OTP link', () => {
     await credentialsSaved();
     // Logging out also tries to end the session on the service first.
     await vi.waitFor(() => expect(fake().restarts).toBe(1));
+    expect(net.calls.map((c) => new URL(c.url, 'http://localhost').pathname)).toEqual(['/api/admin/logout']);
     for (const k of ['vn_pin', 'vn_biolock', 'vn_token']) {
       expect(getSetting(k)).toBeNull();
       expect(fake().credentialStore.has(k)).toBe(false);
