@@ -42,6 +42,8 @@ export const WARM_DELAY_MS = 3_000;
  * its cache (the files then come from the browser's cache, not the network again).
  */
 async function warmScreens(): Promise<void> {
+  // The installed app carries its files.
+  if (platform().isNative) return;
   const w = platform().offlineWorker;
   if (w?.controlled()) return;
   const later = new Promise((r) => setTimeout(r, WARM_DELAY_MS));
