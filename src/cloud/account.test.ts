@@ -80,9 +80,9 @@ describe('one device, two shops', () => {
     expect(AUTH.pass).toBe('');
     setSyncing(false);
     await login;
-    await new Promise((r) => setTimeout(r, 0));
     expect(AUTH).toMatchObject({ clientId: 'acme', pass: 'acme-secret-1' });
-    expect(recordsWhenShown).toEqual([0, 0, 0, 0, 0]);
+    // The count started when the main screen was shown; it answers in its own time.
+    await vi.waitFor(() => expect(recordsWhenShown).toEqual([0, 0, 0, 0, 0]), { timeout: 5_000 });
     expect(getSetting('vn_account')).toBe('acme/default');
   });
 });
