@@ -287,6 +287,8 @@ describe('the product card', () => {
 
   it('"Add to bill" starts a fresh bill with the product under the empty starting row', async () => {
     vi.mocked(openBill).mockImplementation(async () => { startBillForm(); });
+    // The bill form's scan target opens the real bill form, which asks the service when online.
+    fake().setOnline(false);
     BILL_ITEMS.push({ desc: 'Left over', qty: 3, unit: 'pcs', rate: 9, gst: 5 });
     await dbPut('products', prod('c1', { price: 0, unit: '' }));
     await LOG!.clear();
