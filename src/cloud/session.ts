@@ -1,5 +1,5 @@
 // The session record every cloud call is made with.
-import { getSetting, getJsonSetting } from '../store/settings';
+import { getSetting, getJsonSetting, setSetting, removeSetting } from '../store/settings';
 
 export interface Auth {
   clientId: string;
@@ -45,6 +45,21 @@ export function accountKey(a: AccountOf = AUTH): string {
   if (a.companyId && a.companyId !== DEFAULT_COMPANY) return a.companyId;
   if (a.companyId && a.clientId) return a.clientId + '/' + a.companyId;
   return a.companyId || a.clientId || 'owner';
+}
+
+/**
+ * A change number kept in a setting for the account whose data the store holds: it reads 0 for
+ * another account's, or when missing or unreadable, so a new account pages from the start.
+ */
+export function accountCursor(setting: string): { get(): number; save(since: number): void; forget(): void } {
+  return {
+    get() {
+      const c = getJsonSetting<{ a?: unknown; since?: unknown } | null>(setting, null);
+      return c && c.a === accountKey() && typeof c.since === 'number' && c.since >= 0 ? c.since : 0;
+    },
+    save: (since) => setSetting(setting, JSON.stringify({ a: accountKey(), since })),
+    forget: () => removeSetting(setting),
+  };
 }
 
 /** The key as devices stored it before owners of different clients were told apart. */

@@ -9,7 +9,7 @@ import { api, isAuthRefused, type ApiAnswer } from './api';
 import { vnReauth, notifyReloginNeeded, clearSessExpired } from './renewal';
 import { setSyncPill, isSyncing, setSyncing, setSyncProblem, showSyncRun } from './syncpill';
 import { restoreBooks } from './restore';
-import { accountKey, mayKeepProducts } from './session';
+import { accountCursor, accountKey, mayKeepProducts } from './session';
 import { getJsonSetting, removeSetting, setSetting } from '../store/settings';
 import { numLenient } from '../texts/num';
 import {
@@ -237,18 +237,12 @@ async function pushProducts(att: Attention): Promise<void> {
   }
 }
 
-const PRODUCT_CURSOR = 'vn_products_cursor';
-
 /** The last change number of the catalogue this account took from the service on this device. */
-function productCursor(): number {
-  const c = getJsonSetting<{ a?: unknown; since?: unknown } | null>(PRODUCT_CURSOR, null);
-  return c && c.a === accountKey() && typeof c.since === 'number' && c.since >= 0 ? c.since : 0;
-}
-const saveProductCursor = (since: number): void => setSetting(PRODUCT_CURSOR, JSON.stringify({ a: accountKey(), since }));
+const PRODUCT_CURSOR = accountCursor('vn_products_cursor');
 
 /** The catalogue on the device was emptied (another account, a restore): the next pull takes it whole. */
 export function forgetProductCursor(): void {
-  removeSetting(PRODUCT_CURSOR);
+  PRODUCT_CURSOR.forget();
 }
 
 const sameFields = (a: Rec, b: Rec): boolean => {
@@ -328,7 +322,7 @@ function setQuietHead(head: number | null): void {
  * service that answers without a cursor (an older one) sends the whole list, merged as it is.
  */
 export async function pullProducts(): Promise<boolean> {
-  let since = productCursor();
+  let since = PRODUCT_CURSOR.get();
   let restarted = false;
   PULL_HEAD = null;
   for (;;) {
@@ -350,7 +344,7 @@ export async function pullProducts(): Promise<boolean> {
     }
     await mergeProducts(list);
     const moved = j.cursor !== since;
-    if (moved) saveProductCursor(j.cursor);
+    if (moved) PRODUCT_CURSOR.save(j.cursor);
     since = j.cursor;
     if (j.more !== true || !moved) return true;
   }

@@ -5,10 +5,9 @@
 // service's. A service that does not know the exchange of changes gets the whole ledger both
 // ways in one call, as older app versions send it.
 import { dbAllRaw, dbPendingRecords, txRaw } from '../store/db';
-import { getJsonSetting, setSetting } from '../store/settings';
 import { platform } from '../platform/index';
 import { api } from '../cloud/api';
-import { AUTH, accountKey } from '../cloud/session';
+import { AUTH, accountCursor } from '../cloud/session';
 import { SYNC_LIMITS, accepted, refusedForGood } from '../cloud/sync-records';
 import { setSyncProblem } from '../cloud/syncpill';
 
@@ -71,11 +70,7 @@ export async function khMerge(store: LedgerStore, server: unknown[]): Promise<nu
 }
 
 /** The last change number this account's ledger took from the service on this device. */
-function readCursor(): number {
-  const c = getJsonSetting<{ a?: unknown; since?: unknown } | null>(CURSOR, null);
-  return c && c.a === accountKey() && typeof c.since === 'number' && c.since >= 0 ? c.since : 0;
-}
-const saveCursor = (since: number): void => setSetting(CURSOR, JSON.stringify({ a: accountKey(), since }));
+const LEDGER_CURSOR = accountCursor(CURSOR);
 
 type Outcome = 'done' | 'failed' | 'unknown';
 
@@ -88,7 +83,7 @@ function failed(status: number, error: string): Outcome {
 interface Page { customers?: unknown; tx?: unknown; cursor?: unknown; more?: unknown; head?: unknown }
 
 async function exchangeChanges(): Promise<Outcome> {
-  let since = readCursor();
+  let since = LEDGER_CURSOR.get();
   // The first exchange sends the whole ledger; later ones only what the unsynced marks name.
   const whole = () => Promise.all([dbAllRaw('khataCustomers'), dbAllRaw('khataTx')]);
   let [upC, upT] = since === 0 ? await whole() : await Promise.all([dbPendingRecords('khataCustomers'), dbPendingRecords('khataTx')]);
@@ -116,7 +111,7 @@ async function exchangeChanges(): Promise<Outcome> {
     const cursor = typeof j.cursor === 'number' ? j.cursor : since;
     const moved = cursor !== since;
     since = cursor;
-    saveCursor(since);
+    LEDGER_CURSOR.save(since);
     if (!upC.length && !upT.length && (j.more !== true || !moved)) return 'done';
   }
 }

@@ -3,7 +3,7 @@
 // an entry, editing it in the new-entry form, and its Delete button.
 import { render, nothing } from 'lit-html';
 import { entryBill } from '../billing/entry-bill';
-import { dbAll, dbIndexAll, dbWalk, onDerivedRewrite, tx } from '../store/db';
+import { dbIndexAll, dbWalk, onDerivedRewrite, tx } from '../store/db';
 import { L } from '../texts/i18n';
 import { todayStr } from '../texts/format';
 import { toast, overlayEl } from '../core/overlays';
@@ -39,6 +39,7 @@ let DRAW_GEN = 0;
 let COLLECT: { day: string; value: Promise<ToCollect | null> } | null = null;
 export function forgetToCollect(): void {
   COLLECT = null;
+  UNINDEXED = null;
 }
 onDerivedRewrite((stores) => { if (stores.includes('partySums')) forgetToCollect(); });
 
@@ -87,16 +88,39 @@ async function readRecent(pick: ReturnType<typeof recentPicker>, nowMs: number):
   if (going) await dbWalk<Entry>('entries', 'createdAt', { range: IDBKeyRange.upperBound(since, true), dir: 'prev' }, give);
   if (pick.full()) return;
   const missed = (await dbIndexAll<Entry>('entries', 'date', IDBKeyRange.lowerBound(recentCutoff(nowMs)))).filter((e) => !handed.has(e.cid));
-  if (pick.fallbackShort()) {
-    // Entries without a creation time the index holds are in no walk; a count tells whether any exist.
-    const os = tx('entries', 'readonly');
-    const [stored, indexed] = await Promise.all([os.count(), os.index('createdAt').count()]);
-    if (stored > indexed) {
-      const seen = new Set(missed.map((e) => e.cid));
-      for (const e of await dbAll('entries')) if (!handed.has(e.cid) && !seen.has(e.cid) && !isIndexable(e.createdAt)) missed.push(e);
-    }
-  }
+  const short = pick.fallbackShort();
   for (const e of missed.sort(newestFirst)) pick.take(e);
+  if (!short) return;
+  // Entries without a creation time the index holds are in no walk; a count tells whether any exist.
+  // Those dated within the recent days came with the date index; the others only fill the
+  // fallback ten, in key order, after everything else.
+  const os = tx('entries', 'readonly');
+  const [stored, indexed] = await Promise.all([os.count(), os.index('createdAt').count()]);
+  if (stored <= indexed) return;
+  const seen = new Set(missed.map((e) => e.cid));
+  for (const cid of await unindexedKeys(stored, indexed)) {
+    if (!pick.fallbackShort()) return;
+    if (handed.has(cid) || seen.has(cid)) continue;
+    const e = await tx('entries', 'readonly').get(cid);
+    if (e && !isIndexable(e.createdAt)) pick.take(e);
+  }
+}
+
+/**
+ * The keys of the entries stored without a creation time (by older versions), in key order,
+ * found by one walk of the store and kept while the store and the index count as they did then:
+ * new entries always carry one, so the walk is not repeated at every redraw.
+ */
+let UNINDEXED: { stored: number; indexed: number; keys: Promise<string[]> } | null = null;
+function unindexedKeys(stored: number, indexed: number): Promise<string[]> {
+  if (UNINDEXED && UNINDEXED.stored === stored && UNINDEXED.indexed === indexed) return UNINDEXED.keys;
+  const found: string[] = [];
+  const keys = dbWalk<Entry>('entries', null, {}, (e) => { if (!isIndexable(e.createdAt)) found.push(e.cid); return true; }).then(() => found);
+  const memo = { stored, indexed, keys };
+  UNINDEXED = memo;
+  // A failed walk is not kept.
+  keys.catch(() => { if (UNINDEXED === memo) UNINDEXED = null; });
+  return keys;
 }
 
 /** A value IndexedDB keeps in an index (the kinds of key this store's records hold). */
@@ -221,4 +245,5 @@ export function resetHomeForTests(): void {
   CUR_ENTRY = null;
   DRAW_GEN = 0;
   COLLECT = null;
+  UNINDEXED = null;
 }
