@@ -111,6 +111,7 @@ describe('Enter moves through the form on a desktop', () => {
     switchView('new');
     await prepNewView();
     q<HTMLButtonElement>('.nf-add').click();
+    expect(document.activeElement).toBe(qa('.nf-name')[1]);
     const names = _vnFocusables(view()).map((el) => el.id || el.className.split(' ').find((c) => c.startsWith('nf-')));
     expect(names).toEqual([
       'newParty', 'newPhone', 'newBarcode',

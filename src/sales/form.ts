@@ -52,14 +52,15 @@ export function newSetMode(m: EntryMode | string): void {
   renderNewItems();
 }
 
-/** Appends an empty line and, 30 ms later, puts the focus into its name field. */
+/**
+ * Appends an empty line and puts the focus into its name field. The lines are drawn at once, so the
+ * focus moves in the tap itself, which is also what lets a phone open its keyboard for it.
+ */
 export function addNewItem(): void {
   NEW_ITEMS.push(newItem());
   renderNewItems();
-  setTimeout(() => {
-    const names = viewEl('new')?.querySelectorAll<HTMLInputElement>('.nf-name');
-    names?.[names.length - 1]?.focus();
-  }, 30);
+  const names = viewEl('new')?.querySelectorAll<HTMLInputElement>('.nf-name');
+  names?.[names.length - 1]?.focus();
 }
 
 /**
