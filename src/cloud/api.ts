@@ -40,12 +40,6 @@ export function authHeadersOf(a: Pick<Auth, 'clientId' | 'companyId' | 'token' |
   return h;
 }
 
-export function authQuery(): string {
-  if (AUTH.token) return 'adminToken=' + encodeURIComponent(AUTH.token);
-  if (AUTH.pass) return 'adminPassword=' + encodeURIComponent(AUTH.pass);
-  return '';
-}
-
 export const jsonHeaders = (): Record<string, string> => ({ 'Content-Type': 'application/json' });
 
 export interface ApiOptions {
