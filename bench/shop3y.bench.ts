@@ -7,7 +7,8 @@
 //              active; median of START_RUNS; long tasks during it
 //   heap       JS heap in use with home open, after a collection
 //   open …     a tap on the Khata tab, the cashbook card, the Products tab, a party's row (the
-//              party with the most transactions) until the screen is drawn
+//              party with the most transactions), the new-entry tab and its saved-customer
+//              button until the screen is drawn
 //   tick       the sync timer's run with nothing pending: main-thread task time, and whether home
 //              was redrawn
 //   DOM        elements in the document with each screen open
@@ -196,6 +197,15 @@ async function measure(kind: 'empty' | '3y', base: string, browser: import('@pla
     await page.evaluate(() => document.querySelector<HTMLButtonElement>('#cashbookPanel .cb-head button')?.click());
     await page.waitForTimeout(300);
 
+    // The new-entry form, then its saved-customer picker over every party.
+    f.newForm = await timeUntil(page, "document.querySelector('.bottom-bar [data-tab=\"new\"]').click();", '#view-new .nf-line', null);
+    await page.waitForTimeout(1500);
+    f.picker = await timeUntil(page, "document.querySelector('#view-new .nf-saved').click();", '#custPicker .cp-list', null);
+    f.domPicker = await elements(page);
+    await page.evaluate(() => document.querySelector<HTMLButtonElement>('#custPicker .sheet-head .icon-btn')?.click());
+    await page.evaluate(() => document.querySelector<HTMLElement>('.bottom-bar [data-tab="home"]')?.click());
+    await page.waitForTimeout(300);
+
     // The timer's run with nothing pending: main-thread task time and home's redraws.
     const ticks: number[] = [];
     let redraws = 0;
@@ -234,6 +244,8 @@ async function main(): Promise<void> {
       ['open a party sheet', 'party', 'ms', '≤ 300 ms'],
       ['open products', 'products', 'ms', '≤ 300 ms'],
       ['open cashbook', 'cashbook', 'ms', '≤ 300 ms'],
+      ['open the new-entry form', 'newForm', 'ms', '≤ 300 ms'],
+      ['open the saved-customer list', 'picker', 'ms', '≤ 300 ms'],
       ['sync tick, nothing pending', 'tick', 'ms', '≤ 20 ms'],
       ['home redraws by 3 ticks', 'tickRedraws', '', '0'],
       ['DOM elements: home', 'domHome', '', 'a few thousand'],
@@ -241,6 +253,7 @@ async function main(): Promise<void> {
       ['DOM elements: party sheet', 'domParty', '', 'a few thousand'],
       ['DOM elements: products', 'domProducts', '', 'a few thousand'],
       ['DOM elements: cashbook', 'domCashbook', '', 'a few thousand'],
+      ['DOM elements: customer list', 'domPicker', '', 'a few thousand'],
     ];
     console.log(`empty shop and three-year shop (50,000 entries, 2,000 parties, 100,000 ledger transactions), Chromium, CPU ${CPU}× slower`);
     console.log(`  ${'figure'.padEnd(30)} ${'empty'.padStart(10)} ${'3 years'.padStart(10)} ${'ratio'.padStart(8)}   goal`);

@@ -54,7 +54,7 @@ test.describe('store upgrade', () => {
     await writeV3(page, { entries: shop.entries, products: shop.products, khataCustomers: shop.parties, khataTx: shop.txs, invoices: shop.invoices });
     await registerShop(page);
     const state = await storeState(page);
-    expect(state.version).toBe(4);
+    expect(state.version).toBe(5);
     expect(state.counts).toMatchObject({ entries: 300, products: 25, khataCustomers: 12, khataTx: 400, invoices: 30 });
     const byKey = (k: string) => (a: Rec, b: Rec) => (String(a[k]) < String(b[k]) ? -1 : 1);
     // (The sync and the ledger exchange that follow the start mark what the service took.)
@@ -133,7 +133,7 @@ test.describe('store upgrade', () => {
     });
     expect(built).toEqual({ pending: 1200, sums: 150 });
     const final = await storeState(look);
-    expect(final.version).toBe(4);
+    expect(final.version).toBe(5);
     expect(final.counts).toMatchObject({ entries: 60_000, khataTx: 30_000, pending: 1200, partySums: 150 });
     await context.close();
   });

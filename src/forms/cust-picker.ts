@@ -3,7 +3,8 @@
 // target "new"; the bill form registers "bill" the same way.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { dbAll } from '../store/db';
+import { dbAll, flushStoreChanges, onStoreChange, openDB, touched } from '../store/db';
+import { moreMarker, windowCount } from '../core/window';
 import { getLang } from '../texts/i18n';
 import { phone10 } from '../texts/phone';
 import { toast, overlayEl, focusSoon } from '../core/overlays';
@@ -35,12 +36,32 @@ export function setCustTarget(name: CustTargetName): void { _custTarget = name; 
 /** Every party that is not deleted, customers and suppliers, in the language's name order. */
 export let _billCusts: Party[] = [];
 
-/** Reloads the saved parties; on a read failure the old list stays. */
+// The list is read again only when the parties changed since it was read (any write, a clear on
+// an account switch), the language changed its order, or another store was opened: a form that
+// opens twenty times a day does not read and sort two thousand parties each time.
+let PARTIES_GEN = 0;
+let LOADED: { gen: number; locale: string; db: object } | null = null;
+onStoreChange((c) => { if (touched(c, ['khataCustomers'])) PARTIES_GEN++; }, 'redraw');
+
+let COLLATOR: { locale: string; cmp: Intl.Collator } | null = null;
+function collator(locale: string): Intl.Collator {
+  if (COLLATOR?.locale !== locale) COLLATOR = { locale, cmp: new Intl.Collator(locale, { sensitivity: 'base' }) };
+  return COLLATOR.cmp;
+}
+
+/** Reloads the saved parties when they may have changed; on a read failure the old list stays. */
 export async function loadSavedParties(): Promise<void> {
   try {
     const locale = getLang() === 'hindi' ? 'hi' : 'en-IN';
+    const db = await openDB();
+    await flushStoreChanges();
+    if (LOADED && LOADED.gen === PARTIES_GEN && LOADED.locale === locale && LOADED.db === db) return;
+    const gen = PARTIES_GEN;
     const all = (await dbAll<Party>('khataCustomers')).filter((p) => !p.deleted);
-    _billCusts = all.sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? ''), locale, { sensitivity: 'base' }));
+    const cmp = collator(locale);
+    _billCusts = all.sort((a, b) => cmp.compare(String(a.name ?? ''), String(b.name ?? '')));
+    // A write that landed during the read leaves the list to be read again next time.
+    LOADED = { gen, locale, db };
   } catch { /* keep the list we have */ }
 }
 
@@ -58,6 +79,8 @@ export const PICKER_ID = 'custPicker';
 export interface CustPickerInput {
   query: string;
   rows: Party[];
+  /** Draws the next page of rows; null when all are drawn. */
+  more: (() => void) | null;
   onQuery(q: string): void;
   onChoose(id: string): void;
   onClose(): void;
@@ -78,6 +101,7 @@ export function custPickerView(v: CustPickerInput): TemplateResult {
               <span class="cp-badge" aria-hidden="true">${badge(p)}</span>
               <span class="lr-t"><b>${p.name}</b>${p.phone ? html`<small>📞 ${p.phone}</small>` : html`<small><i>number nahi</i></small>`}</span>
             </button>`) : html`<p class="muted cp-none">Koi customer nahi mila</p>`}
+          ${moreMarker(v.more)}
         </div>
       </div>
     </div>`;
@@ -99,11 +123,20 @@ export function closeCustPicker(): void {
   render(nothing, el);
 }
 
+// The picker draws the matching parties a page at a time, from the top again for each new query.
+const SHOWN = windowCount();
+let SHOWN_FOR: string | null = null;
+
 /** Lists the saved parties matching the query in the open picker. */
 export function renderCustPicker(query: string): void {
+  if (query !== SHOWN_FOR) { SHOWN.reset(); SHOWN_FOR = query; }
+  const hits = matchParties(_billCusts, query);
+  const n = SHOWN.shown();
   render(custPickerView({
     query,
-    rows: matchParties(_billCusts, query),
+    rows: hits.length > n ? hits.slice(0, n) : hits,
+    // The list as it stands when the marker comes into view: a query typed since draws its own rows.
+    more: hits.length > n ? () => { SHOWN.grow(); if (custPickerOpen() && SHOWN_FOR !== null) renderCustPicker(SHOWN_FOR); } : null,
     onQuery: (q) => renderCustPicker(q),
     onChoose: (id) => chooseCust(id),
     onClose: closeCustPicker,
@@ -130,6 +163,7 @@ export function pickSavedCustomer(target: CustTargetName): void {
 }
 
 export function openCustPicker(): void {
+  SHOWN_FOR = null;
   renderCustPicker('');
   pickerEl().hidden = false;
   focusSoon(pickerEl, () => pickerEl().querySelector<HTMLInputElement>('.cp-q'), 60);
@@ -172,6 +206,8 @@ export function resetCustPickerForTests(): void {
   TARGETS.clear();
   _billCusts = [];
   _custTarget = 'new';
+  LOADED = null;
+  SHOWN_FOR = null;
 }
 
 registerArea({ id: 'parties', overlays: [{ name: 'custPicker', rank: 50, isOpen: custPickerOpen, close: closeCustPicker }] });

@@ -1,10 +1,12 @@
 // The party ledger: customers and suppliers (store `khataCustomers`) and the credits and
 // payments booked against them (store `khataTx`). A balance is never stored; it is summed from
 // the transactions. A summary per party (store `partySums`) is kept beside them, in the same
-// transaction as every ledger write, for the lists that show many balances. Nothing here removes a record: deletion is `deleted` true with a
-// fresh `updatedAt`, and every reader skips such records.
+// transaction as every ledger write, for the lists that show many balances; the parties' names
+// and phones (store `partyKeys`) likewise, so that a save naming a party finds it in one read.
+// Nothing here removes a record: deletion is `deleted` true with a fresh `updatedAt`, and every
+// reader skips such records.
 import {
-  dbAll, dbDerived, dbDerivedGet, dbIndexAll, dbPut, dbPutMany, derivedFix, registerDerived, tx as storeTx,
+  dbAll, dbDerived, dbDerivedGet, dbDerivedPrefix, dbIndexAll, dbPut, dbPutMany, derivedFix, registerDerived, tx as storeTx,
   type DbRecord, type DerivedCtx,
 } from '../store/db';
 import { getSetting, setSetting } from '../store/settings';
@@ -247,6 +249,53 @@ registerDerived({
   },
 });
 
+// ---- Parties by name and by phone --------------------------------------------------------------
+
+/** A key of a party that is not deleted: its matching name (`n`) or its phone as stored (`p`). */
+export interface PartyKey { k: string; t: 'n' | 'p'; v: string; id: string }
+
+const keyPrefix = (t: PartyKey['t'], v: string) => t + '\u0000' + v + '\u0000';
+
+/** The keys a party is found by: its matching name when not blank, its phone when it has one. */
+export function partyKeysOf(p: DbRecord | undefined): PartyKey[] {
+  if (!p || p.deleted) return [];
+  const id = String(p.id);
+  const out: PartyKey[] = [];
+  const n = normPartyName(p.name);
+  if (n) out.push({ k: keyPrefix('n', n) + id, t: 'n', v: n, id });
+  if (typeof p.phone === 'string' && p.phone) out.push({ k: keyPrefix('p', p.phone) + id, t: 'p', v: p.phone, id });
+  return out;
+}
+
+registerDerived({
+  id: 'partyKeys',
+  stamp: '1',
+  sources: ['khataCustomers'],
+  writes: ['partyKeys'],
+  apply(c, _store, _key, old, next) {
+    for (const r of partyKeysOf(old)) c.del('partyKeys', r.k);
+    for (const r of partyKeysOf(next)) c.put('partyKeys', r);
+  },
+  build(c, all) {
+    for (const p of all.khataCustomers ?? []) for (const r of partyKeysOf(p)) c.put('partyKeys', r);
+  },
+});
+
+/**
+ * The first party (in id order, as the store holds them) that is not deleted and has this key:
+ * the matching name for `n`, the phone exactly as stored for `p`.
+ */
+export async function khPartyByKey(t: PartyKey['t'], value: string): Promise<Party | undefined> {
+  if (!value) return undefined;
+  // A name holding the separator shares the prefix of a shorter one; the value tells them apart.
+  const hits = (await dbDerivedPrefix<PartyKey>('partyKeys', keyPrefix(t, value))).filter((r) => r.v === value);
+  for (const h of hits) {
+    const p = await khGetParty(h.id);
+    if (p && !p.deleted) return p;
+  }
+  return undefined;
+}
+
 /** Every party's balance from the summaries, by party id (a party without transactions is absent). */
 export async function khSumBalances(): Promise<Map<string, number>> {
   const out = new Map<string, number>();
@@ -361,10 +410,8 @@ async function ensurePartyNow(name: string | null | undefined, phone: string | n
   if (!trimmed) return null;
   const digits = khPhoneDigits(phone);
   const kind = asType(type);
-  const live = (await dbAll<Party>('khataCustomers')).filter((p) => !p.deleted);
-  const key = normPartyName(trimmed);
-  let found = live.find((p) => normPartyName(p.name) === key);
-  if (!found && digits) found = live.find((p) => p.phone === digits);
+  let found = await khPartyByKey('n', normPartyName(trimmed));
+  if (!found && digits) found = await khPartyByKey('p', digits);
   if (found) {
     let changed = false;
     if (digits && !String(found.phone ?? '').trim()) { found.phone = digits; changed = true; }

@@ -8,7 +8,7 @@ import { toast } from '../core/overlays';
 import { currentView, switchView, viewEl } from '../core/frame';
 import { _vnFocusables, enterNav } from '../core/enternav';
 import { resetI18nForTests } from '../texts/i18n';
-import { khCreateParty } from '../ledger/model';
+import { khCreateParty, khMarkPartyDeleted } from '../ledger/model';
 import { NEW_FIELDS, NEW_ITEMS, EDIT_ENTRY_CID, resetNewStateForTests, setEditCid } from './new-state';
 import type { Product as StockProduct } from '../products/catalogue';
 import { resetEntryForTests, type Entry } from './entry';
@@ -287,6 +287,41 @@ describe('customers', () => {
 
   it('item box placement: 4 px under the field, as wide, at most 240 high', () => {
     expect(itemBoxPlace({ left: 5, bottom: 200, width: 250 })).toEqual({ top: 204, left: 5, width: 250, maxHeight: 240 });
+  });
+});
+
+describe('a shop with many saved parties', () => {
+  const names = () => qa('.cp-row b', box(PICKER_ID)).map((b) => b.textContent);
+  const search = (text: string) => {
+    const f = q('.cp-q', box(PICKER_ID));
+    f.value = text;
+    f.dispatchEvent(new Event('input'));
+  };
+
+  it('the picker draws a page at a time, searches all of them, and follows parties added or removed since', async () => {
+    const now = new Date().toISOString();
+    await dbPutMany('khataCustomers', Array.from({ length: 130 }, (_, i) => ({
+      id: 'kc-' + String(i).padStart(3, '0'), name: 'Party ' + String(i).padStart(3, '0'), phone: '', promiseDate: '', promiseNote: '',
+      type: 'customer', createdAt: now, updatedAt: now, synced: true,
+    })));
+    await prepNewView();
+    q<HTMLButtonElement>('.nf-saved').click();
+    expect(names()).toHaveLength(60);
+    expect(box(PICKER_ID).querySelector('.win-more')).not.toBeNull();
+    search('party 129');
+    expect(names()).toEqual(['Party 129']);
+    expect(box(PICKER_ID).querySelector('.win-more')).toBeNull();
+    q<HTMLButtonElement>('.sheet-head .icon-btn', box(PICKER_ID)).click();
+
+    await khCreateParty('Zeenat Stores', '', 'customer');
+    await khMarkPartyDeleted('kc-129');
+    await prepNewView();
+    q<HTMLButtonElement>('.nf-saved').click();
+    expect(names()).toHaveLength(60);
+    search('zeenat');
+    expect(names()).toEqual(['Zeenat Stores']);
+    search('party 129');
+    expect(names()).toEqual([]);
   });
 });
 

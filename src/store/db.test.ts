@@ -21,7 +21,7 @@ describe('record store', () => {
 
     const db = await openDB();
     expect(db.version).toBe(DB_VERSION);
-    expect([...db.objectStoreNames].sort()).toEqual(['cashDays', 'cashRows', 'derivedMeta', 'entries', 'invoices', 'khataCustomers', 'khataTx', 'partySums', 'pending', 'products']);
+    expect([...db.objectStoreNames].sort()).toEqual(['cashDays', 'cashRows', 'derivedMeta', 'entries', 'invoices', 'khataCustomers', 'khataTx', 'partyKeys', 'partySums', 'pending', 'products']);
     expect(await dbAll('entries')).toEqual([{ cid: 'c1', amount: 50 }]);
     expect(await dbAll('products')).toEqual([{ cid: 'p1', name: 'Atta' }]);
     expect(await dbAll('invoices')).toEqual([]);
@@ -149,6 +149,11 @@ describe('change notices', () => {
     for (const p of shop.parties) expect(sums.get(String(p.id)) ?? 0).toBe(khBalance(String(p.id), shop.txs as never));
     expect(await pendingKeys('entries')).toEqual(shop.entries.filter((e) => e.synced !== true).map((e) => String(e.cid)).sort());
     expect((await dbDerived('cashRows')).length).toBeGreaterThan(0);
+    // A save naming a party that was stored before the upgrade finds it instead of making a second.
+    const { ensureParty } = await import('../ledger/model');
+    const old = shop.parties[5]!;
+    expect((await ensureParty('  ' + String(old.name).toUpperCase() + ' ', '', 'customer'))?.id).toBe(old.id);
+    expect(await dbAll('khataCustomers')).toHaveLength(shop.parties.length);
   });
 
   it('rolls an interrupted upgrade back whole, and upgrades at the next opening', async () => {

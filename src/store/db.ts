@@ -20,6 +20,7 @@ export interface VnSchema extends DBSchema {
   // sources, and rebuilt from the sources whenever they are found missing or out of step.
   pending: { key: string; value: PendingMark };
   partySums: { key: string; value: DbRecord };
+  partyKeys: { key: string; value: DbRecord };
   cashRows: { key: string; value: DbRecord; indexes: { order: [string, string, string] } };
   cashDays: { key: string; value: DbRecord };
   derivedMeta: { key: string; value: DerivedMeta };
@@ -75,6 +76,11 @@ export const UPGRADES: UpgradeStep[] = [
     db.createObjectStore('cashRows', { keyPath: 'k' }).createIndex('order', ['d', 's', 'k']);
     db.createObjectStore('cashDays', { keyPath: 'd' });
     db.createObjectStore('derivedMeta', { keyPath: 'id' });
+  },
+  // The parties by matching name and by phone, so that a save naming a party finds it without
+  // reading every party. Built after opening, as the other derived stores are.
+  (db) => {
+    db.createObjectStore('partyKeys', { keyPath: 'k' });
   },
 ];
 
@@ -235,7 +241,7 @@ export interface Derivation {
   build(c: DerivedCtx, all: Partial<Record<StoreName, DbRecord[]>>): Promise<void> | void;
 }
 
-const DERIVED_KEYS: Record<DerivedStoreName, string> = { pending: 'k', partySums: 'id', cashRows: 'k', cashDays: 'd', derivedMeta: 'id' };
+const DERIVED_KEYS: Record<DerivedStoreName, string> = { pending: 'k', partySums: 'id', partyKeys: 'k', cashRows: 'k', cashDays: 'd', derivedMeta: 'id' };
 const DERIVATIONS: Derivation[] = [];
 
 /** The stores a read-write transaction over `stores` needs, derived ones included. */
@@ -424,6 +430,12 @@ export async function derivedFix(sources: StoreName[], stores: DerivedStoreName[
 export async function dbDerived<T = DbRecord>(store: DerivedStoreName): Promise<T[]> {
   await READY;
   return (await db().getAll(store)) as unknown as T[];
+}
+
+/** The records of a derived store whose key starts with `prefix`, in key order. */
+export async function dbDerivedPrefix<T = DbRecord>(store: DerivedStoreName, prefix: string): Promise<T[]> {
+  await READY;
+  return (await db().getAll(store, IDBKeyRange.bound(prefix, prefix + '\uffff'))) as unknown as T[];
 }
 
 /** One record of a derived store. */

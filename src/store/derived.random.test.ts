@@ -1,13 +1,13 @@
 // The derived stores against their sources after random writes: single puts and deletes,
 // several writes of the same key in one transaction, parties turning into suppliers and back
-// or being deleted, the ledger merge, clears. After every step each derived store must equal
+// or being deleted or renamed, the ledger merge, clears. After every step each derived store must equal
 // a build from the records as they stand: the party summaries the sums of the transactions,
 // the cashbook's rows and day totals its movements, the pending marks the unsynced records.
 //
 // The run is seeded: the seed is printed, and DERIVED_SEED=<seed> replays the same run.
 import { describe, it, expect } from 'vitest';
 import { dbAll, dbAllRaw, dbClear, dbDel, dbDerived, dbPut, openDB, pendingKeys, txMany, rebuildDerived, type DbRecord, type StoreName } from './db';
-import { khBalance, khSumBalances, partySumOf, type PartyTx } from '../ledger/model';
+import { khBalance, khPartyByKey, khSumBalances, normPartyName, partySumOf, type Party, type PartyTx } from '../ledger/model';
 import { khMerge } from '../ledger/sync';
 import { cashPage, cashTotals } from '../sales/cash-store';
 import { cbFigures, cbMovements } from '../sales/cashbook-view';
@@ -28,7 +28,7 @@ const TODAY = '2025-03-10';
 
 async function snapshot(): Promise<Record<string, DbRecord[]>> {
   const out: Record<string, DbRecord[]> = {};
-  for (const s of ['partySums', 'cashRows', 'cashDays', 'pending'] as const) out[s] = await dbDerived(s);
+  for (const s of ['partySums', 'partyKeys', 'cashRows', 'cashDays', 'pending'] as const) out[s] = await dbDerived(s);
   return out;
 }
 
@@ -56,8 +56,16 @@ async function expectInStep(label: string): Promise<void> {
     const want = recs.filter((r) => (s === 'entries' && r.deleted === true ? r.voided !== true : r.synced !== true)).map((r) => String(r[key]));
     expect(await pendingKeys(s), `${label}: pending ${s}`).toEqual(want);
   }
+  // A party looked up by name or phone: the first live one in id order, as a walk over all finds it.
+  const liveParties = (parties as unknown as Party[]).filter((p) => !p.deleted);
+  for (const p of parties as unknown as Party[]) {
+    const n = normPartyName(p.name);
+    if (n) expect((await khPartyByKey('n', n))?.id, `${label}: party named ${n}`).toBe(liveParties.find((x) => normPartyName(x.name) === n)?.id);
+    const ph = String(p.phone ?? '');
+    if (ph) expect((await khPartyByKey('p', ph))?.id, `${label}: party with phone ${ph}`).toBe(liveParties.find((x) => x.phone === ph)?.id);
+  }
   // And a build from scratch gives what the writes left.
-  for (const id of ['partySums', 'cash', 'pending']) await rebuildDerived(id);
+  for (const id of ['partySums', 'partyKeys', 'cash', 'pending']) await rebuildDerived(id);
   expect(await snapshot(), `${label}: rebuilt`).toEqual(kept);
 }
 
@@ -71,7 +79,7 @@ describe('derived stores', () => {
     const partyIds = ['kc-1', 'kc-2', 'kc-3', 'kc-4'];
     const day = () => `2025-03-${String(5 + Math.floor(r() * 6)).padStart(2, '0')}`;
     const amount = () => Math.round(r() * 100_000) / 100;
-    const party = (id: string): DbRecord => ({ id, name: id, phone: '', type: pick(['customer', 'supplier', undefined]), promiseDate: '', promiseNote: '', createdAt: '', updatedAt: String(r()), synced: r() < 0.5, ...(r() < 0.1 ? { deleted: true } : {}) });
+    const party = (id: string): DbRecord => ({ id, name: pick(['Ramesh', ' ramesh  ', 'Sita', id, '']), phone: pick(['', '', '9876543210', '9123400000']), type: pick(['customer', 'supplier', undefined]), promiseDate: '', promiseNote: '', createdAt: '', updatedAt: String(r()), synced: r() < 0.5, ...(r() < 0.1 ? { deleted: true } : {}) });
     const tx = (): DbRecord => ({ id: 'kx-' + Math.floor(r() * 40), custId: pick(partyIds), dir: pick(['credit', 'payment', 'payment', 'x']), amount: r() < 0.05 ? 'abc' : amount(), note: pick(['', 'cash']), date: day(), createdAt: `${day()}T10:00:00.000Z`, updatedAt: `${day()}T1${Math.floor(r() * 10)}:00:00.000Z`, synced: r() < 0.5, ...(r() < 0.2 ? { deleted: true } : {}) });
     const entry = (): DbRecord => ({ cid: 'c' + Math.floor(r() * 30), type: pick(['income', 'expense']), amount: amount(), particulars: pick(['', 'Atta']), mode: pick(['cash', 'UPI', 'bank', 'other']), date: day(), createdAt: `${day()}T09:00:00.000Z`, synced: r() < 0.5, ...(r() < 0.15 ? { deleted: true } : {}) });
     const bill = (): DbRecord => ({ cid: 'biv-' + Math.floor(r() * 10), invoiceNo: 'L1', paymentMode: pick(['Cash', 'UPI', 'Udhaar', 'online']), grandTotal: amount(), date: r() < 0.1 ? '' : day(), createdAt: `${day()}T08:00:00.000Z`, synced: r() < 0.5 });
