@@ -62,15 +62,20 @@ export async function profitAndLoss(db: Db, t: Tenant, r: Range): Promise<Pnl> {
 }
 
 /** The ledger's live transactions as rows: party id, direction, amount, date. */
-const khataTx = (d: Dialect) => `SELECT ${d.jsonText('record', 'custId')} AS cust, ${d.jsonText('record', 'dir')} AS dir,
-    ${d.jsonNumber('record', 'amount')} AS amount, ${d.jsonText('record', 'date')} AS date,
-    ${d.jsonText('record', 'note')} AS note, id
-  FROM khata_records WHERE client_id = ? AND company_id = ? AND store = 'tx'
-    AND ${d.jsonUnset('record', 'deleted')}`;
-const khataParties = (d: Dialect) => `SELECT id, ${d.jsonText('record', 'name')} AS name,
-    coalesce(${d.jsonText('record', 'type')}, 'customer') AS type
-  FROM khata_records WHERE client_id = ? AND company_id = ? AND store = 'customers'
-    AND ${d.jsonUnset('record', 'deleted')}`;
+const khataTx = (d: Dialect) => `SELECT ${d.jsonText('j', 'custId')} AS cust, ${d.jsonText('j', 'dir')} AS dir,
+    ${d.jsonNumber('j', 'amount')} AS amount, ${d.jsonText('j', 'date')} AS date,
+    ${d.jsonText('j', 'note')} AS note, id
+  FROM (${d.parsedRecords("SELECT id, record FROM khata_records WHERE client_id = ? AND company_id = ? AND store = 'tx'")}) AS k
+  WHERE ${d.jsonUnset('j', 'deleted')}`;
+/**
+ * Each row's party, looked up by the table's key (two parameters: client and company); `pr`
+ * stays empty for a party that is missing or deleted. Joined as a table, not as a list of the
+ * parties worked out first: a planner without figures on such a list joined it row by row.
+ */
+const partyJoin = (d: Dialect, cust: string) => `LEFT JOIN khata_records pr ON pr.client_id = ? AND pr.company_id = ?
+    AND pr.store = 'customers' AND pr.id = ${cust} AND ${d.jsonUnset('pr.record', 'deleted')}`;
+const partyType = (d: Dialect) => `coalesce(${d.jsonText('pr.record', 'type')}, 'customer')`;
+const partyName = (d: Dialect) => `coalesce(${d.jsonText('pr.record', 'name')}, '')`;
 
 export interface PartyBalance { id: string; name: string; type: 'customer' | 'supplier'; balance: number }
 
@@ -80,15 +85,24 @@ export interface PartyBalance { id: string; name: string; type: 'customer' | 'su
  */
 export async function partyBalances(db: Db, t: Tenant, o: { upTo: string; withZero?: boolean }, page: Page): Promise<{ rows: PartyBalance[]; total: number }> {
   const d = dialectOf(db);
-  const sql = `WITH tx AS (${khataTx(d)}), bal AS (
+  // The balances are summed once (materialized) and each looks its party up by key (CROSS JOIN
+  // keeps SQLite to that order); the parties without a transaction are found through one set of
+  // the summed ids. Joined the other way round, SQLite summed every transaction again for each
+  // party: minutes for a three-year ledger, with the whole service waiting.
+  const kind = `CASE WHEN ${partyType(d)} = 'supplier' THEN 'supplier' ELSE 'customer' END`;
+  const sql = `WITH tx AS (${khataTx(d)}), bal AS MATERIALIZED (
       SELECT cust, sum(CASE WHEN dir = 'credit' THEN amount WHEN dir = 'payment' THEN -amount ELSE 0 END) AS b
         FROM tx WHERE coalesce(date, '') <= ? GROUP BY cust),
-    parties AS (${khataParties(d)})
-    SELECT p.id, coalesce(p.name, '') AS name, CASE WHEN p.type = 'supplier' THEN 'supplier' ELSE 'customer' END AS type,
-           ${d.round2('coalesce(bal.b, 0)')} AS balance
-      FROM parties p LEFT JOIN bal ON bal.cust = p.id
-     WHERE ? = 1 OR ${d.round2('coalesce(bal.b, 0)')} <> 0`;
-  const args = [t.clientId, t.companyId, o.upTo, t.clientId, t.companyId, o.withZero ? 1 : 0];
+    rows AS (
+      SELECT pr.id, ${partyName(d)} AS name, ${kind} AS type, ${d.round2('bal.b')} AS balance
+        FROM bal CROSS JOIN khata_records pr
+       WHERE pr.client_id = ? AND pr.company_id = ? AND pr.store = 'customers' AND pr.id = bal.cust AND ${d.jsonUnset('pr.record', 'deleted')}
+      UNION ALL
+      SELECT pr.id, ${partyName(d)}, ${kind}, 0
+        FROM khata_records pr WHERE pr.client_id = ? AND pr.company_id = ? AND pr.store = 'customers' AND ${d.jsonUnset('pr.record', 'deleted')}
+         AND pr.id NOT IN (SELECT cust FROM bal WHERE cust IS NOT NULL))
+    SELECT * FROM rows WHERE ? = 1 OR balance <> 0`;
+  const args = [t.clientId, t.companyId, o.upTo, t.clientId, t.companyId, t.clientId, t.companyId, o.withZero ? 1 : 0];
   const total = ((await textOne(db, `SELECT count(*) AS n FROM (${sql}) AS q`, [...args])) as { n: number }).n;
   const rows = (await textAll(db, `SELECT * FROM (${sql}) AS q ORDER BY type, abs(balance) DESC, name, id LIMIT ? OFFSET ?`, [...args, page.limit, page.offset])) as PartyBalance[];
   return { rows, total };
@@ -113,29 +127,30 @@ export async function position(db: Db, t: Tenant, asOf: string): Promise<Positio
   const money = (await textOne(db, `SELECT coalesce(sum(CASE WHEN lower(mode) = 'cash' THEN (CASE WHEN type = 'income' THEN amount ELSE -amount END) END), 0) AS cash,
             coalesce(sum(CASE WHEN lower(mode) IN ('upi', 'bank') THEN (CASE WHEN type = 'income' THEN amount ELSE -amount END) END), 0) AS bank
        FROM finance_entries WHERE ${LIVE} AND date <= ? AND amount > 0`, [t.clientId, t.companyId, asOf])) as { cash: number; bank: number };
-  const khataCash = (await textOne(db, `WITH tx AS (${khataTx(d)}), parties AS (${khataParties(d)})
-     SELECT coalesce(sum(CASE WHEN p.type = 'supplier' THEN -tx.amount ELSE tx.amount END), 0) AS net
-       FROM tx LEFT JOIN parties p ON p.id = tx.cust WHERE tx.dir = 'payment' AND tx.amount > 0 AND coalesce(tx.date, '') <= ?`, [t.clientId, t.companyId, t.clientId, t.companyId, asOf])) as { net: number };
-  const bal = (await textOne(db, `WITH tx AS (${khataTx(d)}), bal AS (
-        SELECT cust, sum(CASE WHEN dir = 'credit' THEN amount WHEN dir = 'payment' THEN -amount ELSE 0 END) AS b
-          FROM tx WHERE coalesce(date, '') <= ? GROUP BY cust),
-      parties AS (${khataParties(d)})
-     SELECT coalesce(sum(CASE WHEN p.type <> 'supplier' AND b > 0 THEN b END), 0) AS receivables,
-            coalesce(sum(CASE WHEN p.type <> 'supplier' AND b < 0 THEN -b END), 0) AS "customerAdvances",
-            coalesce(sum(CASE WHEN p.type = 'supplier' AND b > 0 THEN b END), 0) AS payables,
-            coalesce(sum(CASE WHEN p.type = 'supplier' AND b < 0 THEN -b END), 0) AS "supplierAdvances"
-       FROM parties p JOIN bal ON bal.cust = p.id`, [t.clientId, t.companyId, asOf, t.clientId, t.companyId])) as { receivables: number; customerAdvances: number; payables: number; supplierAdvances: number };
+  // One pass over the ledger: per party its balance and its payments received or made in cash,
+  // then each party looked up by key. A transaction without a live party still counts as cash
+  // (as a customer's), never as a due.
+  const led = (await textOne(db, `WITH tx AS (${khataTx(d)}), bal AS MATERIALIZED (
+        SELECT cust, sum(CASE WHEN dir = 'credit' THEN amount WHEN dir = 'payment' THEN -amount ELSE 0 END) AS b,
+               sum(CASE WHEN dir = 'payment' AND amount > 0 THEN amount ELSE 0 END) AS paid
+          FROM tx WHERE coalesce(date, '') <= ? GROUP BY cust)
+     SELECT coalesce(sum(CASE WHEN ${partyType(d)} = 'supplier' THEN -bal.paid ELSE bal.paid END), 0) AS "cashNet",
+            coalesce(sum(CASE WHEN pr.id IS NOT NULL AND ${partyType(d)} <> 'supplier' AND b > 0 THEN b END), 0) AS receivables,
+            coalesce(sum(CASE WHEN pr.id IS NOT NULL AND ${partyType(d)} <> 'supplier' AND b < 0 THEN -b END), 0) AS "customerAdvances",
+            coalesce(sum(CASE WHEN pr.id IS NOT NULL AND ${partyType(d)} = 'supplier' AND b > 0 THEN b END), 0) AS payables,
+            coalesce(sum(CASE WHEN pr.id IS NOT NULL AND ${partyType(d)} = 'supplier' AND b < 0 THEN -b END), 0) AS "supplierAdvances"
+       FROM bal ${partyJoin(d, 'bal.cust')}`, [t.clientId, t.companyId, asOf, t.clientId, t.companyId])) as { cashNet: number; receivables: number; customerAdvances: number; payables: number; supplierAdvances: number };
   const stock = (await one(db, sql`SELECT coalesce(sum(CASE WHEN stock > 0 AND price > 0 THEN stock * price END), 0) AS v FROM products WHERE client_id = ${t.clientId} AND company_id = ${t.companyId}`)) as { v: number };
   const assets = {
-    cash: roundRupees(money.cash + khataCash.net),
+    cash: roundRupees(money.cash + led.cashNet),
     bank: roundRupees(money.bank),
-    receivables: roundRupees(bal.receivables),
-    supplierAdvances: roundRupees(bal.supplierAdvances),
+    receivables: roundRupees(led.receivables),
+    supplierAdvances: roundRupees(led.supplierAdvances),
     stock: roundRupees(stock.v),
     total: 0,
   };
   assets.total = roundRupees(assets.cash + assets.bank + assets.receivables + assets.supplierAdvances + assets.stock);
-  const liabilities = { payables: roundRupees(bal.payables), customerAdvances: roundRupees(bal.customerAdvances), total: 0 };
+  const liabilities = { payables: roundRupees(led.payables), customerAdvances: roundRupees(led.customerAdvances), total: 0 };
   liabilities.total = roundRupees(liabilities.payables + liabilities.customerAdvances);
   return { asOf, assets, liabilities, ownerFunds: roundRupees(assets.total - liabilities.total) };
 }
@@ -148,22 +163,22 @@ export interface DayBookRow { date: string; kind: 'sale' | 'income' | 'expense' 
  */
 export async function dayBook(db: Db, t: Tenant, r: Range, page: Page): Promise<{ rows: DayBookRow[]; total: number; totals: { in: number; out: number } }> {
   const d = dialectOf(db);
-  const sql = `WITH tx AS (${khataTx(d)}), parties AS (${khataParties(d)}), rows AS (
+  const sql = `WITH tx AS (${khataTx(d)}), rows AS (
       SELECT date, CASE WHEN ${IS_SALE} THEN 'sale' WHEN type = 'income' THEN 'income' ELSE 'expense' END AS kind,
              particulars, party, mode, CASE WHEN type = 'income' THEN amount ELSE 0 END AS "in",
              CASE WHEN type = 'expense' THEN amount ELSE 0 END AS out, created_at AS at, id
         FROM finance_entries WHERE ${LIVE} AND date >= ? AND date <= ?
       UNION ALL
       SELECT tx.date,
-             CASE WHEN tx.dir = 'credit' THEN 'khata-credit' WHEN p.type = 'supplier' THEN 'khata-out' ELSE 'khata-in' END,
-             coalesce(tx.note, ''), coalesce(p.name, ''), CASE WHEN tx.dir = 'credit' THEN 'udhaar' ELSE 'cash' END,
-             CASE WHEN tx.dir = 'payment' AND coalesce(p.type, '') <> 'supplier' THEN tx.amount ELSE 0 END,
-             CASE WHEN tx.dir = 'payment' AND p.type = 'supplier' THEN tx.amount ELSE 0 END,
+             CASE WHEN tx.dir = 'credit' THEN 'khata-credit' WHEN ${partyType(d)} = 'supplier' THEN 'khata-out' ELSE 'khata-in' END,
+             coalesce(tx.note, ''), ${partyName(d)}, CASE WHEN tx.dir = 'credit' THEN 'udhaar' ELSE 'cash' END,
+             CASE WHEN tx.dir = 'payment' AND ${partyType(d)} <> 'supplier' THEN tx.amount ELSE 0 END,
+             CASE WHEN tx.dir = 'payment' AND ${partyType(d)} = 'supplier' THEN tx.amount ELSE 0 END,
              '', tx.id
-        FROM tx LEFT JOIN parties p ON p.id = tx.cust
+        FROM tx ${partyJoin(d, 'tx.cust')}
        WHERE tx.date >= ? AND tx.date <= ? AND tx.amount > 0
          AND (tx.dir = 'payment' OR (tx.dir = 'credit' AND tx.id NOT LIKE 'kx-%')))`;
-  const args = [t.clientId, t.companyId, t.clientId, t.companyId, t.clientId, t.companyId, r.from, r.to, r.from, r.to];
+  const args = [t.clientId, t.companyId, t.clientId, t.companyId, r.from, r.to, t.clientId, t.companyId, r.from, r.to];
   const head = (await textOne(db, `${sql} SELECT count(*) AS n, coalesce(sum("in"), 0) AS i, coalesce(sum(out), 0) AS o FROM rows`, [...args])) as { n: number; i: number; o: number };
   const rows = ((await textAll(db, `${sql} SELECT date, kind, particulars, party, mode, "in", out FROM rows ORDER BY date, at, id LIMIT ? OFFSET ?`, [...args, page.limit, page.offset])) as DayBookRow[]).map((x) => ({ ...x, in: roundRupees(x.in), out: roundRupees(x.out) }));
   return { rows, total: head.n, totals: { in: roundRupees(head.i), out: roundRupees(head.o) } };

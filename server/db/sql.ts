@@ -128,6 +128,12 @@ export interface Dialect {
   jsonUnset(column: string, field: string): string;
   /** A number rounded to two decimals, as a number. */
   round2(expr: string): string;
+  /**
+   * The rows of `select` (which names `id` and the JSON text column `record`) as `id` and `j`,
+   * the record in the form the json* pieces read fastest: PostgreSQL parses each record once
+   * instead of once per field read from it.
+   */
+  parsedRecords(select: string): string;
 }
 
 const FIELD_RE = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -143,6 +149,8 @@ export function dialectOf(db: Db): Dialect {
       jsonNumber: (c, f) => `CAST(${c}::jsonb ->> '${checkField(f)}' AS DOUBLE PRECISION)`,
       jsonUnset: (c, f) => `coalesce(${c}::jsonb ->> '${checkField(f)}', 'false') IN ('false', '0')`,
       round2: (e) => `CAST(round(CAST(${e} AS NUMERIC), 2) AS DOUBLE PRECISION)`,
+      // OFFSET 0 keeps the planner from folding the cast back into every field read.
+      parsedRecords: (q) => `SELECT id, record::jsonb AS j FROM (${q}) AS raw OFFSET 0`,
     };
   }
   return {
@@ -150,5 +158,6 @@ export function dialectOf(db: Db): Dialect {
     jsonNumber: (c, f) => `CAST(json_extract(${c}, '$.${checkField(f)}') AS REAL)`,
     jsonUnset: (c, f) => `coalesce(json_extract(${c}, '$.${checkField(f)}'), 0) = 0`,
     round2: (e) => `round(${e}, 2)`,
+    parsedRecords: (q) => `SELECT id, record AS j FROM (${q}) AS raw`,
   };
 }

@@ -228,6 +228,56 @@ describe('reports', () => {
     ]);
   });
 
+  it('ledger figures of many parties equal the sums worked out one transaction at a time', async () => {
+    const s = await testService();
+    const a = await shop(s);
+    const t = { clientId: 'quorbel', companyId: a.companyId };
+    let seed = 20261223;
+    const r = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const parties = Array.from({ length: 30 }, (_, i) => ({
+      id: `kc-${i}`, name: `P${i}`, ...(i % 3 === 0 ? { type: 'supplier' } : i % 3 === 1 ? { type: 'customer' } : {}), ...(i % 11 === 5 ? { deleted: true } : {}),
+    }));
+    const txs = Array.from({ length: 300 }, (_, i) => ({
+      id: `kt-${i}`, custId: i % 50 === 7 ? 'kc-missing' : `kc-${Math.floor(r() * 32)}`, dir: r() < 0.5 ? 'credit' : 'payment',
+      amount: r() < 0.1 ? String(Math.round(r() * 900)) : Math.round(r() * 90000) / 100, date: `2026-0${1 + Math.floor(r() * 6)}-1${Math.floor(r() * 9)}`,
+      ...(r() < 0.1 ? { deleted: true } : {}),
+    }));
+    for (const [store, recs] of [['customers', parties], ['tx', txs]] as const) {
+      for (const rec of recs) {
+        await exec(s.db, `INSERT INTO khata_records (client_id, company_id, store, id, updated_at, record) VALUES (?, ?, ?, ?, ?, ?)`,
+          [t.clientId, t.companyId, store, rec.id, START, JSON.stringify({ updatedAt: START, ...rec })]);
+      }
+    }
+    const asOf = '2026-04-15';
+    const live = new Map(parties.filter((p) => !('deleted' in p)).map((p) => [p.id, p]));
+    const bal = new Map<string, number>();
+    let cash = 0;
+    for (const x of txs) {
+      if ('deleted' in x || x.date > asOf) continue;
+      const amt = Number(x.amount);
+      bal.set(x.custId, (bal.get(x.custId) ?? 0) + (x.dir === 'credit' ? amt : -amt));
+      if (x.dir === 'payment' && amt > 0) cash += live.get(x.custId)?.type === 'supplier' ? -amt : amt;
+    }
+    const want = { receivables: 0, customerAdvances: 0, payables: 0, supplierAdvances: 0 };
+    for (const [id, b] of bal) {
+      const p = live.get(id);
+      if (!p) continue;
+      if (p.type === 'supplier') { if (b > 0) want.payables += b; else want.supplierAdvances -= b; } else if (b > 0) want.receivables += b; else want.customerAdvances -= b;
+    }
+    const r2 = (x: number) => Math.round(x * 100) / 100;
+    const pos = (await a.get(`/finance/api/reports/position?asOf=${asOf}`)).json;
+    expect(pos.assets.cash).toBeCloseTo(r2(cash), 2);
+    for (const k of ['receivables', 'supplierAdvances'] as const) expect(pos.assets[k], k).toBeCloseTo(r2(want[k]), 2);
+    for (const k of ['payables', 'customerAdvances'] as const) expect(pos.liabilities[k], k).toBeCloseTo(r2(want[k]), 2);
+    for (const zero of ['', '1']) {
+      const got = (await a.get(`/finance/api/reports/parties?asOf=${asOf}${zero ? '&zero=1' : ''}&limit=100`)).json;
+      const rows = [...live.values()].map((p) => ({ id: p.id, b: r2(bal.get(p.id) ?? 0) }))
+        .filter((x) => zero === '1' || x.b !== 0);
+      expect(got.total).toBe(rows.length);
+      expect(Object.fromEntries(got.rows.map((x: { id: string; balance: number }) => [x.id, x.balance]))).toEqual(Object.fromEntries(rows.map((x) => [x.id, x.b])));
+    }
+  });
+
   it('pages a long list and refuses pages and periods out of bounds', async () => {
     const s = await testService();
     const a = await shop(s);
