@@ -6,7 +6,7 @@
 // Nothing here removes a record: deletion is `deleted` true with a fresh `updatedAt`, and every
 // reader skips such records.
 import {
-  dbAll, dbDerived, dbDerivedGet, dbDerivedPrefix, dbIndexAll, dbPut, dbPutMany, derivedFix, registerDerived, tx as storeTx,
+  dbAll, dbDerived, dbDerivedGet, dbIndexAll, dbWalk, dbPut, dbPutMany, derivedFix, registerDerived, tx as storeTx,
   type DbRecord, type DerivedCtx,
 } from '../store/db';
 import { getSetting, setSetting } from '../store/settings';
@@ -287,13 +287,19 @@ registerDerived({
  */
 export async function khPartyByKey(t: PartyKey['t'], value: string): Promise<Party | undefined> {
   if (!value) return undefined;
-  // A name holding the separator shares the prefix of a shorter one; the value tells them apart.
-  const hits = (await dbDerivedPrefix<PartyKey>('partyKeys', keyPrefix(t, value))).filter((r) => r.v === value);
-  for (const h of hits) {
-    const p = await khGetParty(h.id);
+  const prefix = keyPrefix(t, value);
+  let after: string | null = null;
+  for (;;) {
+    // Walked from the prefix on, only as far as the first key of this very value: a name holding
+    // the separator shares the prefix of a shorter one, and the value tells them apart.
+    let hit: PartyKey | undefined;
+    const range = IDBKeyRange.bound(after ?? prefix, prefix + '\uffff', after !== null);
+    await dbWalk<PartyKey>('partyKeys', null, { range }, (r) => { if (r.v !== value) return true; hit = r; return false; });
+    if (!hit) return undefined;
+    const p = await khGetParty(hit.id);
     if (p && !p.deleted) return p;
+    after = hit.k;
   }
-  return undefined;
 }
 
 /** Every party's balance from the summaries, by party id (a party without transactions is absent). */

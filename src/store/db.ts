@@ -432,12 +432,6 @@ export async function dbDerived<T = DbRecord>(store: DerivedStoreName): Promise<
   return (await db().getAll(store)) as unknown as T[];
 }
 
-/** The records of a derived store whose key starts with `prefix`, in key order. */
-export async function dbDerivedPrefix<T = DbRecord>(store: DerivedStoreName, prefix: string): Promise<T[]> {
-  await READY;
-  return (await db().getAll(store, IDBKeyRange.bound(prefix, prefix + '\uffff'))) as unknown as T[];
-}
-
 /** One record of a derived store. */
 export async function dbDerivedGet<T = DbRecord>(store: DerivedStoreName, key: string): Promise<T | undefined> {
   await READY;
