@@ -13,7 +13,7 @@ import { txRaw, type StoreName } from '../store/db';
 import { getJsonSetting, setSetting } from '../store/settings';
 import { api } from './api';
 import { accountKey } from './session';
-import { RESTORE_QUIET_ORIGIN, SYNC_LIMITS, SYNC_ORIGIN, accepted, obj, text } from './sync-records';
+import { RESTORE_QUIET_ORIGIN, SYNC_LIMITS, SYNC_ORIGIN, accepted, obj, sameRecord, text } from './sync-records';
 import { setRestoreProgress, showSyncRun } from './syncpill';
 
 type Rec = Record<string, unknown>;
@@ -95,12 +95,6 @@ export function billFromServer(s: Rec, mine: Rec | undefined): Rec {
   rec.createdAt = text(mine?.createdAt) || text(s.createdAt);
   return rec;
 }
-
-const sameRecord = (a: Rec, b: Rec): boolean => {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  for (const k of keys) if (JSON.stringify(a[k]) !== JSON.stringify(b[k])) return false;
-  return true;
-};
 
 /**
  * Merges one page into the store in one read-write transaction, so a change made on the device

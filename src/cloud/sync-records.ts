@@ -27,6 +27,19 @@ export function pick(rec: Rec, fields: readonly string[]): Rec {
   return out;
 }
 
+/**
+ * The same record as JSON carries it (fields in any order; a field holding undefined counts as
+ * absent): a copy the device already holds, which a merge need not write again.
+ */
+export function sameRecord(a: Rec, b: Rec): boolean {
+  for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) {
+    const x = a[k];
+    const y = b[k];
+    if (x !== y && JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}
+
 export const obj = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
 export const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 export const accepted = (a: ApiAnswer<unknown>): boolean => a.status >= 200 && a.status < 300 && a.ok;

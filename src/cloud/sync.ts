@@ -9,11 +9,10 @@ import { api, isAuthRefused, type ApiAnswer } from './api';
 import { vnReauth, notifyReloginNeeded, clearSessExpired } from './renewal';
 import { setSyncPill, isSyncing, setSyncing, setSyncProblem, showSyncRun } from './syncpill';
 import { restoreBooks } from './restore';
-import { accountCursor, accountKey, mayKeepProducts } from './session';
-import { getJsonSetting, removeSetting, setSetting } from '../store/settings';
+import { accountCursor, mayKeepProducts } from './session';
 import { numLenient } from '../texts/num';
 import {
-  ENTRY_FIELDS, accepted, entryBatchRecord, entryToSend, fingerprint, invoiceBody, obj, pick, productBody,
+  ENTRY_FIELDS, accepted, entryBatchRecord, sameRecord, entryToSend, fingerprint, invoiceBody, obj, pick, productBody,
   refusedForGood, standingRefusal, SYNC_LIMITS, SYNC_ORIGIN, text, withoutRefusal,
 } from './sync-records';
 
@@ -245,11 +244,6 @@ export function forgetProductCursor(): void {
   PRODUCT_CURSOR.forget();
 }
 
-const sameFields = (a: Rec, b: Rec): boolean => {
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((k) => JSON.stringify(a[k]) === JSON.stringify(b[k]));
-};
-
 /**
  * Merges server products into the local ones; local unsent changes win, and a copy the device
  * already holds is not written again. The local products are read and the merged ones written
@@ -291,7 +285,7 @@ async function mergeProducts(list: unknown[]): Promise<void> {
     byCid.set(text(rec.cid), rec);
     if (sid) bySid.set(sid, rec);
     byName.set(text(rec.name).trim().toLowerCase(), rec);
-    if (match && !merged.has(text(rec.cid)) && sameFields(match, rec)) continue;
+    if (match && !merged.has(text(rec.cid)) && sameRecord(match, rec)) continue;
     merged.set(text(rec.cid), rec);
   }
   await Promise.all([...[...merged.values()].map((r) => store.put(r)), store.transaction.done]);
@@ -306,14 +300,10 @@ interface ProductPage { products?: unknown; cursor?: unknown; more?: unknown; he
  */
 let PULL_HEAD: number | null = null;
 /** The change number read early in the last run that then brought down everything (per device, per account). */
-const QUIET = 'vn_sync_quiet';
-function quietHead(): number | null {
-  const q = getJsonSetting<{ a?: unknown; head?: unknown } | null>(QUIET, null);
-  return q && q.a === accountKey() && typeof q.head === 'number' ? q.head : null;
-}
+const QUIET = accountCursor('vn_sync_quiet');
 function setQuietHead(head: number | null): void {
-  if (head === null) { removeSetting(QUIET); return; }
-  if (quietHead() !== head) setSetting(QUIET, JSON.stringify({ a: accountKey(), head }));
+  if (head === null) QUIET.forget();
+  else if (QUIET.get() !== head) QUIET.save(head);
 }
 
 /**
@@ -401,7 +391,7 @@ export async function syncNow(): Promise<void> {
     setSyncProblem('records', att.count ? att.reason : null);
     // The service's change number has not moved since a run that brought everything down: no
     // entry or bill changed there, so the walks ask for nothing.
-    const caughtUp = head !== null && quietHead() === head;
+    const caughtUp = head !== null && QUIET.get() === head;
     const complete = await restoreBooks(caughtUp);
     setQuietHead(complete ? head : null);
   } catch {

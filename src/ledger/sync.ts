@@ -8,7 +8,7 @@ import { dbAllRaw, dbPendingRecords, txRaw } from '../store/db';
 import { platform } from '../platform/index';
 import { api } from '../cloud/api';
 import { AUTH, accountCursor } from '../cloud/session';
-import { SYNC_LIMITS, accepted, refusedForGood } from '../cloud/sync-records';
+import { SYNC_LIMITS, accepted, refusedForGood, sameRecord } from '../cloud/sync-records';
 import { setSyncProblem } from '../cloud/syncpill';
 
 type Rec = Record<string, unknown>;
@@ -25,19 +25,6 @@ export const khSyncRunning = (): boolean => khSyncing;
 let KH_PENDING = true;
 /** The service answered the exchange of changes with 404: it only knows the full exchange. */
 let KH_CHANGES_KNOWN = true;
-
-/** The same fields with the same values, whatever their order. */
-function sameRecord(a: Rec, b: Rec): boolean {
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) {
-    const x = a[k];
-    const y = b[k];
-    if (x === y) continue;
-    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null || JSON.stringify(x) !== JSON.stringify(y)) return false;
-  }
-  return true;
-}
 
 const stamp = (r: Rec | undefined): string => (r && typeof r.updatedAt === 'string' ? r.updatedAt : '');
 

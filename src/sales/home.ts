@@ -39,7 +39,6 @@ let DRAW_GEN = 0;
 let COLLECT: { day: string; value: Promise<ToCollect | null> } | null = null;
 export function forgetToCollect(): void {
   COLLECT = null;
-  UNINDEXED = null;
 }
 onDerivedRewrite((stores) => { if (stores.includes('partySums')) forgetToCollect(); });
 
