@@ -16,7 +16,7 @@
 //   npm run build:e2e && npx tsx bench/shop3y.bench.ts
 //   VN_BENCH_DIST=<folder> picks another build folder; START_RUNS the number of starts (3);
 //   VN_BENCH_PROFILE=1 prints where the main thread spent the time of the tick and of the
-//   cashbook's opening (a CPU profile through the DevTools protocol, heaviest functions first).
+//   khata's and the cashbook's opening (a CPU profile through the DevTools protocol, heaviest functions first).
 import { chromium, type Page, type CDPSession } from '@playwright/test';
 import { buildServer, makeLocalMailer } from '../server/app';
 import { findChromium } from '../e2e/chromium';
@@ -149,6 +149,15 @@ async function measure(kind: 'empty' | '3y', base: string, browser: import('@pla
   await page.evaluate(async () => {
     const api = (window as unknown as { __vnTest: Record<string, (...a: unknown[]) => Promise<unknown>> }).__vnTest;
     for (let i = 0; i < 5 && ((await api.pendingCount('entries')) as number) + ((await api.pendingCount('products')) as number) + ((await api.pendingCount('invoices')) as number) > 0; i++) await api.syncNow();
+    // And the device's first ledger exchange (the whole ledger up, the service's pages merged)
+    // is over, as on a phone that has synced before: the figures are the shop's steady state.
+    const idle = async () => { while (await api.khSyncRunning()) await new Promise((r) => setTimeout(r, 200)); };
+    for (let i = 0; i < 5; i++) {
+      await idle();
+      await api.khSync();
+      await idle();
+      if (((await api.pendingCount('khataTx')) as number) + ((await api.pendingCount('khataCustomers')) as number) === 0) break;
+    }
   });
   await page.reload();
   await page.locator('#appScreen').waitFor({ state: 'visible' });
@@ -177,7 +186,7 @@ async function measure(kind: 'empty' | '3y', base: string, browser: import('@pla
     f.heap = await heapMB(cdp);
     f.domHome = await elements(page);
 
-    f.khata = await timeUntil(page, "document.querySelector('.bottom-bar [data-tab=\"dues\"]').click();", '#view-dues .kh-list', '#view-dues');
+    f.khata = await profiled(cdp, `${kind} khata`, () => timeUntil(page, "document.querySelector('.bottom-bar [data-tab=\"dues\"]').click();", '#view-dues .kh-list', '#view-dues'));
     f.domKhata = await elements(page);
     // The party is looked up before the clock starts: finding it is the benchmark's work, not the sheet's.
     const topParty = await page.evaluate(async () => {

@@ -10,7 +10,7 @@ import { renderCashbook, openCashbook } from '../sales/cashbook';
 import { renderKhata } from '../ledger/screens';
 import { switchView } from '../core/frame';
 import { syncNow } from '../cloud/sync';
-import { khSync } from '../ledger/sync';
+import { khSync, khSyncRunning } from '../ledger/sync';
 import { vnDocPreview } from '../core/preview';
 import { warmLazyModules } from '../core/areas';
 
@@ -71,6 +71,7 @@ export function exposeTestApi(): void {
     switchView,
     syncNow,
     khSync,
+    khSyncRunning: async () => khSyncRunning(),
     decodeImage,
     vnDocPreview,
     seedShop,
